@@ -1,0 +1,87 @@
+// A fresh development server (own database) and a phone-sized Chromium page for each test file.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { inject } from 'vitest';
+import { DEFAULTS, type RunningServer, type ServerOptions, startServer } from '../server/main';
+
+export const demo = DEFAULTS.demo;
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH under that name
+    }
+  }
+  throw new Error('Chromium introuvable: installez le paquet chromium ou indiquez CHROMIUM_PATH');
+}
+
+export interface App {
+  server: RunningServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** A new phone-sized page in a fresh browser profile (no stored session). */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'fr-FR',
+  });
+}
+
+export async function startApp(options: ServerOptions = {}): Promise<App> {
+  const dir = mkdtempSync(join(tmpdir(), 'mivolta-e2e-'));
+  const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: inject('distDir'), ...options });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+  });
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const contexts = [context];
+  return {
+    server,
+    browser,
+    context,
+    page,
+    async newPage() {
+      const extra = await phoneContext(browser);
+      contexts.push(extra);
+      return extra.newPage();
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Fills the sign-in form. Ionic inputs wrap a native input, which is what Playwright types into. */
+export async function fillSignIn(page: Page, email: string, password: string, borlette: string): Promise<void> {
+  await page.locator('ion-input[name="email"] input').fill(email);
+  await page.locator('ion-input[name="password"] input').fill(password);
+  await page.locator('ion-input[name="borlette"] input').fill(borlette);
+}
+
+export async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await fillSignIn(page, demo.email, demo.password, demo.borlette);
+  await page.getByRole('button', { name: 'Entrer' }).tap();
+  await page.getByTestId('entreprise').waitFor();
+}

@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type App, demo, fillSignIn, signIn, startApp } from './harness';
+
+const LOGIN_PATH = '/borlette/guichetnet/mobile_admin_login.php';
+
+describe('sign-in', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('signs in with the demo account, keeps the session encrypted and survives a reload', async () => {
+    const page = await app.newPage();
+    await page.goto(app.server.url);
+    await page.getByText('Controle borlette').waitFor();
+    await page.getByText('ADMIN MOBILE').waitFor();
+    await page.getByText('Serveur: custom').waitFor();
+    await signIn(page, app.server.url);
+    expect(await page.getByTestId('entreprise').textContent()).toBe('Borlette Demo');
+    await page.getByText('Accueil - Admin Demo').waitFor();
+    await expect.poll(() => page.getByTestId('home-summary').textContent()).toMatch(/loteries/);
+
+    const { token } = app.server.db.prepare('SELECT token FROM sessions').get() as { token: string };
+    const stored = await page.evaluate(async () => {
+      const local = JSON.stringify({ ...localStorage });
+      const values: string[] = [];
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(info.name ?? '');
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        for (const name of db.objectStoreNames) {
+          const all = await new Promise<unknown[]>((resolve) => {
+            const req = db.transaction(name).objectStore(name).getAll();
+            req.onsuccess = () => resolve(req.result);
+          });
+          for (const v of all) {
+            if (v && typeof v === 'object' && 'data' in v && (v as { data: unknown }).data instanceof ArrayBuffer) {
+              values.push(new TextDecoder('latin1').decode((v as { data: ArrayBuffer }).data));
+            } else values.push(String(v));
+          }
+        }
+        db.close();
+      }
+      return { local, values };
+    });
+    expect(stored.values.length).toBeGreaterThan(0);
+    expect(stored.local).not.toContain(token);
+    for (const value of stored.values) expect(value).not.toContain(token);
+
+    await page.reload();
+    await page.getByTestId('entreprise').waitFor();
+    expect(await page.getByText('Controle borlette').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('shows the server message for a wrong password', async () => {
+    const page = await app.newPage();
+    await page.goto(app.server.url);
+    await fillSignIn(page, demo.email, `${demo.password}x`, demo.borlette);
+    await page.getByRole('button', { name: 'Entrer' }).tap();
+    await page.getByText('Email, mot de passe ou numero borlette incorrect').waitFor();
+    expect(await page.getByTestId('entreprise').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('sends one request however fast the button is pressed', async () => {
+    const page = await app.newPage();
+    let requests = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith(LOGIN_PATH)) requests += 1;
+    });
+    // Hold the reply so the busy state can be seen.
+    await page.route(`**${LOGIN_PATH}`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await page.goto(app.server.url);
+    await fillSignIn(page, demo.email, demo.password, demo.borlette);
+    const button = page.locator('ion-button.login-button');
+    await button.evaluate((el) => {
+      for (let i = 0; i < 3; i += 1) (el as HTMLElement).click();
+    });
+    await button.tap({ force: true }).catch(() => undefined);
+    await page.getByText('Connexion...').waitFor();
+    expect(await button.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(true);
+    await page.getByTestId('entreprise').waitFor();
+    expect(requests).toBe(1);
+    await page.context().close();
+  });
+
+  it('several 401 replies at once lead to exactly one return to the sign-in page', async () => {
+    const page = await app.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { loginShown: number };
+      w.loginShown = 0;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && (n.matches('.login-wrap') || n.querySelector('.login-wrap'))) w.loginShown += 1;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await signIn(page, app.server.url);
+    let rejected = 0;
+    page.on('response', (response) => {
+      if (response.status() === 401) rejected += 1;
+    });
+    // The server forgets every session: the stored one is still valid on the device.
+    app.server.db.prepare('DELETE FROM sessions').run();
+    await page.reload();
+    await page.getByText('Controle borlette').waitFor();
+    await page.waitForTimeout(500);
+    expect(rejected).toBeGreaterThanOrEqual(2);
+    expect(await page.evaluate(() => (window as unknown as { loginShown: number }).loginShown)).toBe(1);
+    expect(await page.getByTestId('entreprise').count()).toBe(0);
+
+    // The stored session went with the logout.
+    await page.reload();
+    await page.getByText('Controle borlette').waitFor();
+    await page.context().close();
+  });
+
+  it('logout returns to the sign-in page and ends the session on the server', async () => {
+    const page = await app.newPage();
+    await signIn(page, app.server.url);
+    const before = (app.server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    await page.getByRole('button', { name: 'Deconnexion' }).tap();
+    await page.getByText('Controle borlette').waitFor();
+    const after = (app.server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+    expect(after).toBe(before - 1);
+    await page.reload();
+    await page.getByText('Controle borlette').waitFor();
+    await page.context().close();
+  });
+});
+
+describe('a stored session that has expired', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await startApp({ sessionTtlSeconds: 2 });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('lands on the sign-in page', async () => {
+    const page = app.page;
+    await signIn(page, app.server.url);
+    await page.waitForTimeout(2200);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/borlette/')) sent.push(request.url());
+    });
+    await page.reload();
+    await page.getByText('Controle borlette').waitFor();
+    expect(await page.getByTestId('entreprise').count()).toBe(0);
+    // Decided on the device, from the stored expiry: the home screen never asked the server.
+    expect(sent).toEqual([]);
+  });
+});

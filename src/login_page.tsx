@@ -1,0 +1,165 @@
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { lockClosedOutline, logInOutline, mailOutline, storefrontOutline } from 'ionicons/icons';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { ApiClient, type Reply, textOf } from './core/api_client';
+import { AdminServerConfig } from './core/app_config';
+import { SessionInfo, SessionStore } from './core/session';
+import { loginPageShown, showHome } from './navigator';
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The text shown when sign-in is refused: the server's "msg", else its "message", else ours. */
+export function loginErrorText(reply: Reply): string {
+  return textOf(reply.msg) || textOf(reply.message) || 'Verifier les informations';
+}
+
+interface FieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  label: string;
+  icon: string;
+  obscure?: boolean;
+  name: string;
+  inputRef: (el: HTMLIonInputElement | null) => void;
+  onNext: () => void;
+}
+
+function _input({ value, onChange, label, icon, obscure = false, name, inputRef, onNext }: FieldProps) {
+  const onKeyDown = (event: KeyboardEvent<HTMLIonInputElement>) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      onNext();
+    }
+  };
+  return (
+    <IonInput
+      ref={inputRef}
+      className="login-field"
+      name={name}
+      value={value}
+      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      onKeyDown={onKeyDown}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      type={obscure ? 'password' : 'text'}
+      inputmode="text"
+      enterkeyhint="next"
+      autocapitalize="off"
+      autocorrect="off"
+      spellcheck={false}
+      autocomplete="off"
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+    </IonInput>
+  );
+}
+
+export function LoginPage() {
+  const api = useRef(new ApiClient(AdminServerConfig.baseUrl)).current;
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [borlette, setBorlette] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  // The state update reaches the button only at the next render; the ref stops a second press before it.
+  const busyRef = useRef(false);
+  const shown = useRef(true);
+  const inputs = useRef<Array<HTMLIonInputElement | null>>([]);
+
+  useEffect(() => {
+    shown.current = true;
+    loginPageShown(1);
+    return () => {
+      shown.current = false;
+      loginPageShown(-1);
+    };
+  }, []);
+
+  const focusField = (index: number) => {
+    const next = inputs.current[index];
+    if (next) void next.setFocus();
+    else (document.activeElement as HTMLElement | null)?.blur();
+  };
+
+  const _login = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    (document.activeElement as HTMLElement | null)?.blur();
+    setBusy(true);
+    setError('');
+    const reply = await api.post('mobile_admin_login.php', [
+      ['email', email.trim()],
+      ['motdepasse', password],
+      ['numeroborlette', borlette.trim()],
+    ]);
+    busyRef.current = false;
+    if (!shown.current) return;
+    setBusy(false);
+    if (textOf(reply.valeur) === '1' && isObject(reply.info)) {
+      const session = new SessionInfo({ ...reply.info });
+      try {
+        await SessionStore.save(session);
+      } catch {
+        if (shown.current) setError('Impossible de conserver la session. Reessayez.');
+        return;
+      }
+      if (shown.current) await showHome(session);
+      return;
+    }
+    setError(loginErrorText(reply));
+  };
+
+  const fields = [
+    { name: 'email', label: 'Email admin', icon: mailOutline, value: email, onChange: setEmail },
+    { name: 'password', label: 'Mot de passe', icon: lockClosedOutline, value: password, onChange: setPassword, obscure: true },
+    { name: 'borlette', label: 'Numero borlette', icon: storefrontOutline, value: borlette, onChange: setBorlette },
+  ];
+
+  return (
+    <IonPage>
+      <IonContent className="page-gradient">
+        <div className="login-wrap">
+          <IonCard className="login-card">
+            <IonCardContent>
+              <span className="login-pill">ADMIN MOBILE</span>
+              <h1 className="login-title">Controle borlette</h1>
+              <p className="login-lead">Acces admin avec email, mot de passe et numero borlette.</p>
+              {fields.map((field, index) => (
+                <div key={field.name}>
+                  {_input({
+                    ...field,
+                    inputRef: (el) => {
+                      inputs.current[index] = el;
+                    },
+                    onNext: () => focusField(index + 1),
+                  })}
+                </div>
+              ))}
+              {error !== '' && (
+                <p className="login-error" role="alert">
+                  {error}
+                </p>
+              )}
+              <IonButton className="login-button" expand="block" disabled={busy} onClick={() => void _login()}>
+                {busy ? (
+                  <>
+                    <IonSpinner name="crescent" />
+                    Connexion...
+                  </>
+                ) : (
+                  <>
+                    <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+                    Entrer
+                  </>
+                )}
+              </IonButton>
+              <p className="login-server">{AdminServerConfig.label}</p>
+            </IonCardContent>
+          </IonCard>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

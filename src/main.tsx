@@ -1,0 +1,104 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app.css';
+
+import { App as CapacitorApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { IonApp, IonContent, IonNav, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AdminHome } from './admin_home';
+import { AdminNotifications } from './core/admin_notifications';
+import { setOnSessionExpired } from './core/api_client';
+import { forcedLogout } from './core/forced_logout';
+import { installPlatform } from './core/platform';
+import { capacitorPreferences } from './core/platform/preferences';
+import { platformSecureStore } from './core/platform/secure_store';
+import { type SessionInfo, SessionStore } from './core/session';
+import { LoginPage } from './login_page';
+import { adminNavigatorKey, showLoginPage } from './navigator';
+import { applyTheme } from './theme';
+
+const PUSH_INIT_LIMIT_MS = 10_000;
+
+/** The first screen: restores the stored session once per start of the app. */
+export function SessionGate() {
+  const [loading, setLoading] = useState(true);
+  const [session, setSession] = useState<SessionInfo | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    const _loadSession = async () => {
+      const stored = await SessionStore.load();
+      if (!shown) return;
+      setSession(stored);
+      setLoading(false);
+    };
+    void _loadSession();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  if (loading) {
+    return (
+      <IonPage>
+        <IonContent className="page-gradient">
+          <div className="centred-spinner">
+            <IonSpinner name="circular" color="primary" aria-label="Chargement" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return session ? <AdminHome session={session} /> : <LoginPage />;
+}
+
+export function MivoltaApp() {
+  return (
+    <IonApp>
+      <IonNav
+        ref={(nav: HTMLIonNavElement | null) => {
+          adminNavigatorKey.current = nav;
+        }}
+        root={() => <SessionGate />}
+        animated={false}
+      />
+    </IonApp>
+  );
+}
+
+function listenForBackButton() {
+  if (!Capacitor.isNativePlatform()) return;
+  void CapacitorApp.addListener('backButton', async () => {
+    const nav = adminNavigatorKey.current;
+    if (nav && (await nav.canGoBack())) await nav.pop();
+    else await CapacitorApp.exitApp();
+  });
+}
+
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  installPlatform({ secureStore: platformSecureStore(), preferences: capacitorPreferences() });
+  applyTheme();
+  document.title = 'Mivolta';
+
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    AdminNotifications.initialize().catch(() => undefined),
+    new Promise<void>((resolve) => {
+      limit = setTimeout(resolve, PUSH_INIT_LIMIT_MS);
+    }),
+  ]);
+  clearTimeout(limit);
+
+  setOnSessionExpired(forcedLogout(showLoginPage));
+  listenForBackButton();
+
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<MivoltaApp />);
+}
+
+void main();
