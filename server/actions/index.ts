@@ -1,0 +1,20 @@
+import type { ActionHandler, ActionTable } from './action.ts';
+import { catalogActions } from './catalog.ts';
+import { sessionActions } from './session.ts';
+
+function table(...groups: Array<Record<string, ActionHandler>>): ActionTable {
+  const actions = new Map<string, ActionHandler>();
+  for (const group of groups) {
+    for (const [name, handler] of Object.entries(group)) {
+      if (actions.has(name)) throw new Error(`Action "${name}" is registered twice`);
+      actions.set(name, handler);
+    }
+  }
+  return actions;
+}
+
+/** mobile_admin.php: add a group here to add actions. */
+export const adminActions: ActionTable = table(sessionActions, catalogActions);
+
+/** mobile_admin_push.php: push token registration ("register", "unregister") goes here. */
+export const pushActions: ActionTable = table();

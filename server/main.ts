@@ -1,0 +1,250 @@
+import { existsSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type Database from 'better-sqlite3';
+import { ActionFailure, type ActionTable, type JsonObject, field } from './actions/action.ts';
+import { adminActions, pushActions } from './actions/index.ts';
+import { authenticate, signIn } from './actions/session.ts';
+import { openDb } from './db.ts';
+import { type DemoLogin, seedIfEmpty } from './seed.ts';
+import { staticFiles } from './static.ts';
+
+export interface ServerOptions {
+  port?: number; // 0 = any free port
+  host?: string;
+  dbPath?: string;
+  distDir?: string | null; // null = serve no app
+  sessionTtlSeconds?: number;
+  demo?: DemoLogin;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  db: Database.Database;
+  close(): Promise<void>;
+}
+
+export const DEFAULTS = {
+  port: 8080,
+  host: '127.0.0.1',
+  dbPath: '.data/mivolta.sqlite',
+  distDir: 'dist',
+  sessionTtlSeconds: 43200,
+  demo: { email: 'admin@mivolta.example', password: 'demo1234', borlette: '1001' },
+} as const satisfies Required<ServerOptions>;
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+const API_PREFIX = '/borlette/';
+const LOGIN_PATH = '/borlette/guichetnet/mobile_admin_login.php';
+const ADMIN_PATH = '/borlette/guichetnet/mobile_admin.php';
+const PUSH_PATH = '/borlette/guichetnet/mobile_admin_push.php';
+
+interface Reply {
+  status: number;
+  body: JsonObject;
+}
+
+const failure = (status: number, message: string): Reply => ({ status, body: { val: '2', message } });
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const port = options.port ?? DEFAULTS.port;
+  const host = options.host ?? DEFAULTS.host;
+  const distDir = options.distDir === undefined ? DEFAULTS.distDir : options.distDir;
+  const ttl = options.sessionTtlSeconds ?? DEFAULTS.sessionTtlSeconds;
+
+  const db = openDb(options.dbPath ?? DEFAULTS.dbPath);
+  try {
+    seedIfEmpty(db, options.demo ?? DEFAULTS.demo);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const serveStatic = staticFiles(distDir);
+
+  async function runAction(actions: ActionTable, fields: URLSearchParams): Promise<Reply> {
+    const admin = authenticate(db, field(fields, 'token'));
+    if (!admin) return failure(401, 'Session expiree. Reconnectez-vous.');
+    const action = field(fields, 'action');
+    if (action === '') return failure(400, 'Action manquante');
+    const handler = actions.get(action);
+    if (!handler) return failure(400, `Action inconnue: ${action}`);
+    try {
+      return { status: 200, body: await handler({ db, admin, fields }) };
+    } catch (error) {
+      if (error instanceof ActionFailure) return failure(error.status, error.message);
+      console.error(`[server] action "${action}" failed:`, error);
+      return failure(500, 'Erreur serveur');
+    }
+  }
+
+  const endpoints = new Map<string, (fields: URLSearchParams) => Promise<Reply>>([
+    [LOGIN_PATH, async (fields) => ({ status: 200, body: await signIn(db, fields, ttl) })],
+    [ADMIN_PATH, (fields) => runAction(adminActions, fields)],
+    [PUSH_PATH, (fields) => runAction(pushActions, fields)],
+  ]);
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    const endpoint = endpoints.get(pathname);
+    if (!endpoint) {
+      req.resume();
+      return sendJson(res, failure(404, `Adresse inconnue: ${pathname}`));
+    }
+    if (req.method !== 'POST') {
+      req.resume();
+      return sendJson(res, failure(405, `Methode ${req.method} non permise: utilisez POST`), { Allow: 'POST' });
+    }
+    const body = await readBody(req);
+    if (body === null) return sendJson(res, failure(413, 'Requete trop volumineuse'));
+    sendJson(res, await endpoint(new URLSearchParams(body)));
+  }
+
+  const server = createServer((req, res) => {
+    const pathname = (req.url ?? '/').split('?', 1)[0];
+    const isApi = pathname === API_PREFIX.slice(0, -1) || pathname.startsWith(API_PREFIX);
+    (isApi ? handleApi(req, res, pathname) : serveStatic(req, res, pathname)).catch((error: unknown) => {
+      console.error(`[server] ${req.method} ${pathname} failed:`, error);
+      if (res.headersSent) res.destroy();
+      else if (isApi) sendJson(res, failure(500, 'Erreur serveur'));
+      else {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+        res.end('Internal server error\n');
+      }
+    });
+  });
+
+  try {
+    await new Promise<void>((ready, fail) => {
+      server.once('error', fail);
+      server.listen(port, host, () => {
+        server.off('error', fail);
+        ready();
+      });
+    });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const actualPort = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`,
+    port: actualPort,
+    db,
+    close() {
+      closing ??= new Promise<void>((done, fail) => {
+        server.close((error) => {
+          db.close();
+          if (error) fail(error);
+          else done();
+        });
+        // Idle keep-alive sockets would otherwise hold close() open for seconds.
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
+
+/** The whole body as UTF-8 text, or null when it is larger than MAX_BODY_BYTES. */
+function readBody(req: IncomingMessage): Promise<string | null> {
+  return new Promise((done, fail) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      // Keep reading past the limit (and drop it) so the client gets the 413 instead of a reset.
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => done(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks).toString('utf8')));
+    req.on('error', fail);
+  });
+}
+
+function sendJson(res: ServerResponse, reply: Reply, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(reply.body);
+  res.writeHead(reply.status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+export class SettingsError extends Error {}
+
+/** Server options from the environment; unset variables take DEFAULTS. Throws SettingsError on a bad value. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Required<ServerOptions> {
+  const text = (name: string, fallback: string): string => {
+    const value = env[name];
+    if (value === undefined) return fallback;
+    if (value.trim() === '') throw new SettingsError(`${name} is set but empty`);
+    return value;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const value = env[name];
+    if (value === undefined) return fallback;
+    const n = /^\s*\d+\s*$/.test(value) ? Number(value) : Number.NaN;
+    if (!Number.isSafeInteger(n) || n < min || n > max) {
+      throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+    }
+    return n;
+  };
+  return {
+    port: integer('PORT', DEFAULTS.port, 0, 65535),
+    host: text('HOST', DEFAULTS.host),
+    dbPath: text('DB_PATH', DEFAULTS.dbPath),
+    // Empty: serve no app (the Vite dev server serves it instead).
+    distDir: env.DIST_DIR === '' ? null : text('DIST_DIR', DEFAULTS.distDir),
+    sessionTtlSeconds: integer('SESSION_TTL_SECONDS', DEFAULTS.sessionTtlSeconds, 1, 10 * 365 * 86400),
+    demo: {
+      email: text('DEMO_EMAIL', DEFAULTS.demo.email),
+      password: text('DEMO_PASSWORD', DEFAULTS.demo.password),
+      borlette: text('DEMO_BORLETTE', DEFAULTS.demo.borlette),
+    },
+  };
+}
+
+async function runFromCommandLine(): Promise<void> {
+  let settings: Required<ServerOptions>;
+  try {
+    settings = settingsFromEnv();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Invalid setting: ${error.message}`);
+    process.exit(1);
+  }
+  const running = await startServer(settings);
+  const { demo } = settings;
+  console.log(`Mivolta development server: ${running.url}/`);
+  console.log(`Database: ${resolve(settings.dbPath)}`);
+  if (settings.distDir === null) {
+    console.log('Serving no app (DIST_DIR is empty)');
+  } else if (!existsSync(resolve(settings.distDir, 'index.html'))) {
+    console.log(`No built app in ${settings.distDir}: run npm run build`);
+  }
+  // The demo account exists only in a database seeded with these values.
+  console.log(`Demo sign-in: e-mail ${demo.email}, password ${demo.password}, numero borlette ${demo.borlette}`);
+
+  const stop = () => {
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runFromCommandLine().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,106 @@
+import { existsSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, resolve, sep } from 'node:path';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><title>Mivolta</title></head>
+<body><h1>Mivolta</h1><p>The app is not built yet: run <code>npm run build</code>, then reload this page.</p></body></html>
+`;
+
+type StaticHandler = (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<void>;
+
+/** Serves the built app from `distDir`, with index.html for client-side routes. */
+export function staticFiles(distDir: string | null): StaticHandler {
+  const root = distDir === null ? null : resolve(distDir);
+
+  return async (req, res, pathname) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendText(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+    }
+    const relative = safeRelativePath(pathname);
+    if (relative === null) return sendText(res, 400, 'Bad request');
+    const isRoute = extname(relative) === '';
+
+    // Checked per request so a build made while the server runs is picked up.
+    if (root === null || !existsSync(resolve(root, 'index.html'))) {
+      if (!isRoute) return sendText(res, 404, 'Not found');
+      return send(res, 200, Buffer.from(NOT_BUILT_PAGE), CONTENT_TYPES['.html'], 'no-store');
+    }
+
+    const file = resolve(root, `.${relative}`);
+    if (file !== root && !file.startsWith(root + sep)) return sendText(res, 400, 'Bad request');
+
+    const info = await stat(file).catch(() => null);
+    if (info?.isFile()) {
+      const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      return send(res, 200, await readFile(file), type, cacheControl(file, root));
+    }
+    if (!isRoute) return sendText(res, 404, 'Not found');
+    const index = await readFile(resolve(root, 'index.html'));
+    return send(res, 200, index, CONTENT_TYPES['.html'], 'no-cache');
+  };
+}
+
+/**
+ * The decoded URL path, or null when it could leave the folder: a ".." segment
+ * (also written %2e%2e, or with an encoded slash), a backslash or a NUL byte.
+ */
+function safeRelativePath(pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (!decoded.startsWith('/') || decoded.includes('\0') || decoded.includes('\\')) return null;
+  if (decoded.split('/').includes('..')) return null;
+  return decoded;
+}
+
+function cacheControl(file: string, root: string): string {
+  if (file === resolve(root, 'index.html')) return 'no-cache';
+  // Vite puts a content hash in every name under assets/.
+  if (file.startsWith(resolve(root, 'assets') + sep)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+function send(res: ServerResponse, status: number, body: Buffer, type: string, cache: string): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': body.length,
+    'Cache-Control': cache,
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(body);
+}
+
+function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  const body = Buffer.from(`${text}\n`);
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(body);
+}

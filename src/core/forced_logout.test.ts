@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULTS, type RunningServer, startServer } from '../../server/main';
+import { ApiClient, setOnSessionExpired } from './api_client';
+import { forcedLogout, forcedLogoutRunning } from './forced_logout';
+import { installPlatform } from './platform';
+import { memoryPreferences } from './platform/preferences';
+import { memorySecureStore } from './platform/secure_store';
+import { SESSION_KEY, SessionInfo, SessionStore } from './session';
+
+let server: RunningServer;
+let dir: string;
+let api: ApiClient;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'mivolta-logout-'));
+  server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: null });
+  api = new ApiClient(`${server.url}/borlette/guichetnet`);
+});
+
+afterAll(async () => {
+  setOnSessionExpired(null);
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+let secure: ReturnType<typeof memorySecureStore>;
+beforeEach(() => {
+  secure = memorySecureStore();
+  installPlatform({ secureStore: secure, preferences: memoryPreferences(), now: () => Date.now() });
+});
+
+async function signedIn(): Promise<SessionInfo> {
+  const { email, password, borlette } = DEFAULTS.demo;
+  const reply = await api.post('mobile_admin_login.php', [
+    ['email', email],
+    ['motdepasse', password],
+    ['numeroborlette', borlette],
+  ]);
+  const session = new SessionInfo({ ...(reply.info as Record<string, unknown>) });
+  await SessionStore.save(session);
+  return session;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('forced logout', () => {
+  it('runs once for several requests rejected together, and clears the stored session', async () => {
+    const session = await signedIn();
+    let shown = 0;
+    setOnSessionExpired(
+      forcedLogout(async () => {
+        await settle();
+        shown += 1;
+      }),
+    );
+    server.db.prepare('DELETE FROM sessions').run();
+    const replies = await Promise.all(
+      ['latest_date', 'catalog', 'tickets', 'agents', 'blocked', 'tirage_results', 'stats_numbers'].map((action) =>
+        api.post('mobile_admin.php', session.auth([['action', action]])),
+      ),
+    );
+    expect(replies.map((r) => r._httpStatus)).toEqual(Array(7).fill(401));
+    await settle();
+    await settle();
+    expect(shown).toBe(1);
+    expect(secure.entries.has(SESSION_KEY)).toBe(false);
+    expect(forcedLogoutRunning()).toBe(false);
+  });
+
+  it('does not run for a 401 on the logout request itself', async () => {
+    const session = await signedIn();
+    let shown = 0;
+    setOnSessionExpired(forcedLogout(() => void (shown += 1)));
+    server.db.prepare('DELETE FROM sessions').run();
+    const reply = await api.post('mobile_admin.php', session.auth([['action', 'logout']]));
+    await settle();
+    expect(reply._httpStatus).toBe(401);
+    expect(shown).toBe(0);
+    expect(secure.entries.has(SESSION_KEY)).toBe(true);
+  });
+
+  it('clears its flag when a step fails and passes the failure on', async () => {
+    const hook = forcedLogout(() => {
+      throw new Error('navigateur absent');
+    });
+    await expect(hook()).rejects.toThrow('navigateur absent');
+    expect(forcedLogoutRunning()).toBe(false);
+  });
+});
