@@ -21,6 +21,9 @@ describe('sign-in', () => {
     await signIn(page, app.server.url);
     expect(await page.getByTestId('entreprise').textContent()).toBe('Borlette Demo');
     await page.getByText('Accueil - Admin Demo').waitFor();
+    // The sign-in route was replaced, not covered: the back gesture has nothing to return to.
+    expect(await page.locator('ion-nav').evaluate((nav) => (nav as HTMLIonNavElement).canGoBack())).toBe(false);
+    expect(await page.locator('.login-wrap').count()).toBe(0);
     await expect.poll(() => page.getByTestId('home-summary').textContent()).toMatch(/loteries/);
 
     const { token } = app.server.db.prepare('SELECT token FROM sessions').get() as { token: string };
@@ -65,6 +68,24 @@ describe('sign-in', () => {
     await page.getByRole('button', { name: 'Entrer' }).tap();
     await page.getByText('Email, mot de passe ou numero borlette incorrect').waitFor();
     expect(await page.getByTestId('entreprise').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it.each([
+    ['an HTML error page', 500, 'text/html', '<html><body>Fatal error</body></html>', 'Connexion impossible'],
+    ['a body cut short', 200, 'application/json', '{"valeur":"1","info":{"tok', 'Connexion impossible'],
+    ['a JSON array', 200, 'application/json', '[]', 'Reponse invalide'],
+    ['success without a session object', 200, 'application/json', '{"valeur":"1","info":"ok"}', 'Verifier les informations'],
+    ['a refusal with only "message"', 200, 'application/json', '{"valeur":"0","message":"Compte suspendu"}', 'Compte suspendu'],
+    ['a session with a malformed token', 200, 'application/json', '{"valeur":"1","info":{"token":"abc","expires_at":4102444800}}', 'Impossible de conserver la session. Reessayez.'],
+  ])('turns %s into a French message on the page', async (_name, status, contentType, body, message) => {
+    const page = await app.newPage();
+    await page.route(`**${LOGIN_PATH}`, (route) => route.fulfill({ status, contentType, body }));
+    await page.goto(app.server.url);
+    await fillSignIn(page, demo.email, demo.password, demo.borlette);
+    await page.getByRole('button', { name: 'Entrer' }).tap();
+    await page.locator('.login-error', { hasText: message }).waitFor();
+    await page.getByRole('button', { name: 'Entrer' }).waitFor();
     await page.context().close();
   });
 

@@ -126,6 +126,8 @@ export function LoginPage() {
               <span className="login-pill">ADMIN MOBILE</span>
               <h1 className="login-title">Controle borlette</h1>
               <p className="login-lead">Acces admin avec email, mot de passe et numero borlette.</p>
+              {/* A form only so password managers recognise the fields; nothing submits it. */}
+              <form className="login-fields" noValidate onSubmit={(event) => event.preventDefault()}>
               {fields.map((field, index) => (
                 <div key={field.name}>
                   {_input({
@@ -137,6 +139,7 @@ export function LoginPage() {
                   })}
                 </div>
               ))}
+              </form>
               {error !== '' && (
                 <p className="login-error" role="alert">
                   {error}
