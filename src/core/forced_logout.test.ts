@@ -73,7 +73,11 @@ describe('forced logout', () => {
   it('does not run for a 401 on the logout request itself', async () => {
     const session = await signedIn();
     let shown = 0;
-    setOnSessionExpired(forcedLogout(() => void (shown += 1)));
+    setOnSessionExpired(
+      forcedLogout(() => {
+        shown += 1;
+      }),
+    );
     server.db.prepare('DELETE FROM sessions').run();
     const reply = await api.post('mobile_admin.php', session.auth([['action', 'logout']]));
     await settle();
