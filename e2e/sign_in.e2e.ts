@@ -24,7 +24,6 @@ describe('sign-in', () => {
     // The sign-in route was replaced, not covered: the back gesture has nothing to return to.
     expect(await page.locator('ion-nav').evaluate((nav) => (nav as HTMLIonNavElement).canGoBack())).toBe(false);
     expect(await page.locator('.login-wrap').count()).toBe(0);
-    await expect.poll(() => page.getByTestId('home-summary').textContent()).toMatch(/loteries/);
 
     const { token } = app.server.db.prepare('SELECT token FROM sessions').get() as { token: string };
     const stored = await page.evaluate(async () => {
@@ -126,16 +125,19 @@ describe('sign-in', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await signIn(page, app.server.url);
+    await page.locator('.home-tab', { hasText: 'Fiches' }).tap();
+    await page.getByText('Choisir une loterie').or(page.getByText('Toutes les loteries')).first().waitFor();
     let rejected = 0;
     page.on('response', (response) => {
       if (response.status() === 401) rejected += 1;
     });
-    // The server forgets every session: the stored one is still valid on the device.
+    // The server forgets every session; a lottery pick then sends five lists at once.
     app.server.db.prepare('DELETE FROM sessions').run();
-    await page.reload();
+    await page.locator('.kit-tile', { hasText: 'Loterie' }).tap();
+    await page.locator('.choice-row').nth(1).tap();
     await page.getByText('Controle borlette').waitFor();
     await page.waitForTimeout(500);
-    expect(rejected).toBeGreaterThanOrEqual(2);
+    expect(rejected).toBe(5);
     expect(await page.evaluate(() => (window as unknown as { loginShown: number }).loginShown)).toBe(1);
     expect(await page.getByTestId('entreprise').count()).toBe(0);
 

@@ -1,65 +1,355 @@
-// The signed-in home screen. For now: who is signed in, the catalogue size and logout.
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { logOutOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { AdminNotifications } from './core/admin_notifications';
-import { ApiClient, isSuccess, textOf } from './core/api_client';
-import { AdminServerConfig } from './core/app_config';
-import { type SessionInfo, SessionStore } from './core/session';
-import { showLoginPage } from './navigator';
+// The signed-in home screen: header, banner, page area, navigation bar and floating buttons.
+import {
+  IonBadge,
+  IonButton,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  IonSpinner,
+  useIonToast,
+} from '@ionic/react';
+import {
+  addOutline,
+  alarmOutline,
+  calendarOutline,
+  gridOutline,
+  lockClosedOutline,
+  logOutOutline,
+  notificationsOutline,
+  personAddOutline,
+  receiptOutline,
+  refreshOutline,
+  shieldCheckmarkOutline,
+  statsChartOutline,
+  trophyOutline,
+  appsOutline,
+} from 'ionicons/icons';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AdminManagementMenu } from './admin_management_menu';
+import type { SessionInfo } from './core/session';
+import { _agentPage } from './home/agents';
+import { _dashboard } from './home/dashboard';
+import { _tirageManagePage } from './home/draws';
+import { css } from './home/format';
+import { _messagesPage } from './home/messages';
+import { _primePage } from './home/payouts';
+import { _resultsPage } from './home/results';
+import { type HomeUi, type SheetOptions, _AdminHomeState, parseDay, tabOfPage } from './home/state';
+import { _statsPage } from './home/statistics';
+import { _seuilPage } from './home/thresholds';
+import { _tiragePage } from './home/tickets';
+import { pushOfficialResults, showLoginPage } from './navigator';
+import './admin_home.css';
 
-export function AdminHome({ session }: { session: SessionInfo }) {
-  const api = useRef(new ApiClient(AdminServerConfig.baseUrl)).current;
-  const mounted = useRef(true);
-  const [summary, setSummary] = useState('Chargement...');
+const PAGE_TITLES = ['Accueil', 'Fiches', 'Tirage', 'Seuil', 'Prime', 'Stats', 'Agents', 'Messages', 'Resultats'];
 
-  useEffect(() => {
-    mounted.current = true;
-    // Both requests carry the token, so a rejected session comes back as 401 on each of them.
-    void Promise.all([
-      api.post('mobile_admin.php', session.auth([['action', 'latest_date']])),
-      api.post('mobile_admin.php', session.auth([['action', 'catalog']])),
-    ]).then(([latest, catalog]) => {
-      if (!mounted.current) return;
-      if (!isSuccess(catalog)) {
-        setSummary(textOf(catalog.message) || 'Erreur serveur');
-        return;
-      }
-      const count = (key: string) => (Array.isArray(catalog[key]) ? (catalog[key] as unknown[]).length : 0);
-      const date = isSuccess(latest) ? textOf(latest.datefiche) : '';
-      setSummary(`${count('loteries')} loteries, ${count('tirages')} tirages${date ? ` - ventes au ${date}` : ''}`);
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, [api, session]);
+const PAGES: Array<(s: _AdminHomeState) => ReactNode> = [
+  _dashboard,
+  _tiragePage,
+  _tirageManagePage,
+  _seuilPage,
+  _primePage,
+  _statsPage,
+  _agentPage,
+  _messagesPage,
+  _resultsPage,
+];
 
-  const _logout = async () => {
-    await api.post('mobile_admin.php', session.auth([['action', 'logout']]));
-    await AdminNotifications.detach();
-    await SessionStore.clear();
-    if (mounted.current) await showLoginPage();
+const TABS = [
+  { label: 'Accueil', icon: gridOutline },
+  { label: 'Fiches', icon: receiptOutline },
+  { label: 'Resultats', icon: trophyOutline },
+  { label: 'Stats', icon: statsChartOutline },
+  { label: 'Gestion', icon: appsOutline },
+  { label: 'Messages', icon: notificationsOutline },
+];
+
+interface OpenSheet {
+  content: (close: () => void) => unknown;
+  options: SheetOptions;
+  resolve: () => void;
+}
+
+/** The screen side of the state's `ui` port: snack-bars, sheets, the date picker, navigation. */
+function useHomeUi() {
+  const [presentToast] = useIonToast();
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const dateInput = useRef<HTMLInputElement>(null);
+  const pendingDate = useRef<((date: Date | null) => void) | null>(null);
+
+  const ui = useRef<HomeUi>({
+    snack(message, action) {
+      void presentToast({
+        message,
+        position: 'bottom',
+        cssClass: 'home-snack',
+        swipeGesture: 'vertical',
+        // With an action the message stays until it is used or swiped away.
+        duration: action ? 0 : 3500,
+        buttons: action ? [{ text: action.label, handler: action.onTap }] : undefined,
+      });
+    },
+    openSheet(content, options = {}) {
+      return new Promise<void>((resolve) => {
+        setSheet((previous) => {
+          previous?.resolve();
+          return { content, options, resolve };
+        });
+      });
+    },
+    pickDate(current, first, last) {
+      const input = dateInput.current;
+      if (!input) return Promise.resolve(null);
+      pendingDate.current?.(null);
+      input.min = first;
+      input.max = last;
+      input.value = `${current.getFullYear()}-${String(current.getMonth() + 1).padStart(2, '0')}-${String(current.getDate()).padStart(2, '0')}`;
+      return new Promise<Date | null>((resolve) => {
+        pendingDate.current = resolve;
+        try {
+          input.showPicker();
+        } catch {
+          input.focus();
+          input.click();
+        }
+      });
+    },
+    showLoginPage,
+    showOfficialResults() {
+      void pushOfficialResults();
+    },
+    showGestionMenu() {
+      return Promise.resolve();
+    },
+  }).current;
+
+  const settleDate = (date: Date | null) => {
+    const resolve = pendingDate.current;
+    pendingDate.current = null;
+    resolve?.(date);
   };
 
+  useEffect(() => {
+    // The system picker reports a dismissal as "cancel" on the input.
+    const input = dateInput.current;
+    const cancel = () => settleDate(null);
+    input?.addEventListener('cancel', cancel);
+    return () => input?.removeEventListener('cancel', cancel);
+  });
+
+  const sheetView = (
+    <IonModal
+      ref={modal}
+      isOpen={sheet !== null}
+      initialBreakpoint={sheet?.options.initialBreakpoint ?? 0.55}
+      breakpoints={sheet?.options.breakpoints ?? [0, 0.35, 0.55, 0.9]}
+      className={sheet?.options.className ?? 'choice-sheet'}
+      onDidDismiss={() => {
+        setSheet((current) => {
+          current?.resolve();
+          return null;
+        });
+      }}
+    >
+      {sheet ? (sheet.content(() => void modal.current?.dismiss()) as ReactNode) : null}
+    </IonModal>
+  );
+
+  const dateView = (
+    <input
+      ref={dateInput}
+      type="date"
+      className="home-date-input"
+      aria-label="Date de travail"
+      tabIndex={-1}
+      onChange={(event) => settleDate(parseDay(event.currentTarget.value))}
+    />
+  );
+
+  return { ui, sheetView, dateView };
+}
+
+function _softBubble(color: number, diameter: number, className: string) {
   return (
-    <IonPage>
-      <IonContent className="page-gradient">
-        <IonCard className="login-card" style={{ margin: '16px auto', width: 'calc(100% - 32px)' }}>
-          <IonCardContent>
-            <h1 className="login-title" data-testid="entreprise">
-              {session.entreprise}
-            </h1>
-            <p className="login-lead">Accueil - {session.nomAgent}</p>
-            <p className="login-lead" data-testid="home-summary">
-              {summary}
-            </p>
-            <IonButton expand="block" color="primary" onClick={() => void _logout()} aria-label="Deconnexion">
-              <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-              Deconnexion
-            </IonButton>
-          </IonCardContent>
-        </IonCard>
+    <span
+      className={`home-bubble ${className}`}
+      style={{ width: diameter, height: diameter, background: css(color), opacity: 0.24 }}
+      aria-hidden="true"
+    />
+  );
+}
+
+function _dateButton(dateText: string, onTap: () => void) {
+  return (
+    <button type="button" className="home-date" onClick={onTap}>
+      <IonIcon icon={calendarOutline} aria-hidden="true" />
+      <span className="home-date-label">Date de travail</span>
+      <span className="home-date-value" data-testid="working-date">
+        {dateText}
+      </span>
+    </button>
+  );
+}
+
+function _header(s: _AdminHomeState) {
+  return (
+    <div className="home-header">
+      {_softBubble(0xff0f766e, 72, 'home-bubble-a')}
+      {_softBubble(0xfff97316, 68, 'home-bubble-b')}
+      <div className="home-header-row">
+        <div className="home-badge" aria-hidden="true">
+          <IonIcon icon={shieldCheckmarkOutline} />
+        </div>
+        <div className="home-header-text">
+          <div className="home-company" data-testid="entreprise">
+            {s.session.entreprise}
+          </div>
+          <div className="home-title" data-testid="page-title">
+            {PAGE_TITLES[s._pageIndex]} - {s.session.nomAgent}
+          </div>
+        </div>
+        <IonButton className="home-round" fill="clear" aria-label="Actualiser" onClick={() => void s._refreshAll()}>
+          <IonIcon slot="icon-only" icon={refreshOutline} />
+        </IonButton>
+        <IonButton className="home-round" fill="clear" aria-label="Deconnexion" onClick={() => void s._logout()}>
+          <IonIcon slot="icon-only" icon={logOutOutline} />
+        </IonButton>
+      </div>
+      {_dateButton(s._date1Text(), () => void s._pickDate())}
+    </div>
+  );
+}
+
+function _banner(message: string) {
+  return (
+    <div className="home-banner" role="alert" data-testid="banner">
+      {message}
+    </div>
+  );
+}
+
+function refreshFab(s: _AdminHomeState, onTap: () => void = () => void s._refreshAll()) {
+  return (
+    <IonFabButton size="small" className="home-fab-round" aria-label="Rafraichir" onClick={onTap}>
+      <IonIcon icon={refreshOutline} />
+    </IonFabButton>
+  );
+}
+
+function wideFab(icon: string, label: string, onTap?: () => void) {
+  return (
+    <button type="button" className="home-fab-wide" disabled={!onTap} onClick={onTap}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function _floatingButtons(s: _AdminHomeState) {
+  switch (s._pageIndex) {
+    case 2:
+      return wideFab(alarmOutline, 'Tirage');
+    case 3:
+      return refreshFab(s, () => s.notify());
+    case 4:
+      return wideFab(addOutline, 'Prime');
+    case 5:
+      return wideFab(lockClosedOutline, 'Bloquer');
+    case 6:
+      return (
+        <>
+          {refreshFab(s)}
+          {wideFab(personAddOutline, 'Ajouter')}
+        </>
+      );
+    default:
+      return refreshFab(s);
+  }
+}
+
+export function AdminHome({ session }: { session: SessionInfo }) {
+  const { ui, sheetView, dateView } = useHomeUi();
+  const [s] = useState(() => new _AdminHomeState(session, ui));
+  useSyncExternalStore(s.subscribe, s.getSnapshot);
+
+  useEffect(() => {
+    s.start();
+    return () => s.dispose();
+  }, [s]);
+
+  ui.showGestionMenu = () =>
+    ui.openSheet((close) => <AdminManagementMenu s={s} close={close} />, {
+      initialBreakpoint: 1,
+      breakpoints: [0, 1],
+      className: 'gestion-sheet',
+    });
+
+  const litTab = tabOfPage(s._pageIndex);
+  const missing = s._resultMessages().length;
+
+  return (
+    <IonPage className="home">
+      <IonHeader className="ion-no-border home-top">
+        {_header(s)}
+        {s._error !== '' && _banner(s._error)}
+      </IonHeader>
+      <IonContent className="home-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            void s._refreshAll().finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {s._loading ? (
+          <div className="centred-spinner home-loading">
+            <IonSpinner name="circular" color="primary" aria-label="Chargement" />
+          </div>
+        ) : (
+          <div className="home-area" data-page={s._pageIndex}>
+            {PAGES[s._pageIndex](s)}
+          </div>
+        )}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="home-fabs">
+          <div className="home-fab-row">{_floatingButtons(s)}</div>
+        </IonFab>
       </IonContent>
+      <IonFooter className="ion-no-border home-bottom">
+        <nav className="home-tabs" aria-label="Navigation">
+          {TABS.map((tab, index) => (
+            <button
+              type="button"
+              key={tab.label}
+              className={`home-tab ion-activatable${index === litTab ? ' home-tab-lit' : ''}`}
+              aria-current={index === litTab ? 'page' : undefined}
+              onClick={() => s._selectMainNav(index)}
+            >
+              <span className="home-tab-icon">
+                <IonIcon icon={tab.icon} aria-hidden="true" />
+                {index === 5 && missing > 0 && (
+                  <IonBadge className="home-tab-badge" data-testid="messages-badge">
+                    {missing}
+                  </IonBadge>
+                )}
+              </span>
+              <span className="home-tab-label">{tab.label}</span>
+              <IonRippleEffect />
+            </button>
+          ))}
+        </nav>
+      </IonFooter>
+      {sheetView}
+      {dateView}
     </IonPage>
   );
 }

@@ -27,3 +27,11 @@ export async function showHome(session: SessionInfo): Promise<void> {
   if (!nav) return;
   await nav.setRoot(() => <AdminHome session={session} />);
 }
+
+/** The official results page, the only screen pushed above the home screen. */
+export async function pushOfficialResults(): Promise<void> {
+  const nav = adminNavigatorKey.current;
+  if (!nav) return;
+  const { OfficialResultsPage } = await import('./official_results_page');
+  await nav.push(() => <OfficialResultsPage />);
+}

@@ -1,0 +1,51 @@
+// The "Gestion" sheet: the official results and the four management pages.
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { chevronForward, globeOutline, optionsOutline, peopleOutline, timeOutline, trophyOutline } from 'ionicons/icons';
+import type { _AdminHomeState } from './home/state';
+
+interface Entry {
+  icon: string;
+  title: string;
+  subtitle: string;
+  /** Page index, or null for the official results page. */
+  page: number | null;
+}
+
+const ENTRIES: Entry[] = [
+  { icon: globeOutline, title: 'Résultats officiels', subtitle: 'New York : consultation uniquement', page: null },
+  { icon: timeOutline, title: 'Tirages', subtitle: 'Ajouter, modifier ou désactiver un tirage', page: 2 },
+  { icon: optionsOutline, title: 'Seuils', subtitle: 'Régler les limites générales de la borlette', page: 3 },
+  { icon: trophyOutline, title: 'Primes', subtitle: 'Modifier les montants de paiement', page: 4 },
+  { icon: peopleOutline, title: 'Agents', subtitle: 'Ajouter, modifier ou activer les agents', page: 6 },
+];
+
+function _gestionTile(icon: string, subtitle: string, page: number | null, title: string, onTap: () => void) {
+  return (
+    <button type="button" key={title} className="gestion-tile ion-activatable" data-page={page ?? 'official'} onClick={onTap}>
+      <span className="gestion-tile-icon">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <span className="gestion-tile-text">
+        <span className="gestion-tile-title">{title}</span>
+        <span className="gestion-tile-subtitle">{subtitle}</span>
+      </span>
+      <IonIcon className="gestion-tile-chevron" icon={chevronForward} aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+export function AdminManagementMenu({ s, close }: { s: _AdminHomeState; close: () => void }) {
+  const choose = (entry: Entry) => {
+    close();
+    if (entry.page === null) s._showOfficialResults();
+    else s._showPage(entry.page);
+  };
+  return (
+    <div className="gestion-menu" data-testid="gestion-menu">
+      <div className="gestion-grip" aria-hidden="true" />
+      <h2 className="gestion-heading">Gestion</h2>
+      {ENTRIES.map((entry) => _gestionTile(entry.icon, entry.subtitle, entry.page, entry.title, () => choose(entry)))}
+    </div>
+  );
+}

@@ -1,0 +1,93 @@
+// The lottery, draw and agent choosers: a bottom sheet of options, the current one marked.
+import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { textOf } from '../core/api_client';
+import { type Rec, _activeLoteries, _formatTirage } from './format';
+import { ALL, type _AdminHomeState, choiceOptions } from './state';
+
+const CHOOSER_SHEET = { initialBreakpoint: 0.55, breakpoints: [0, 0.35, 0.55, 0.9], className: 'choice-sheet' };
+
+export function _choiceSheet(
+  label: (option: Rec) => string,
+  pick: (option: Rec) => void,
+  options: Rec[],
+  currentKey: string,
+  title: string,
+  close: () => void,
+) {
+  return (
+    <IonContent className="choice-content">
+      <h2 className="choice-title">{title}</h2>
+      <div className="choice-list" role="listbox" aria-label={title}>
+        {choiceOptions(options).map((option) => {
+          const key = textOf(option.id);
+          const current = key === currentKey;
+          return (
+            <button
+              type="button"
+              key={key}
+              role="option"
+              aria-selected={current}
+              className={`choice-row ion-activatable${current ? ' choice-row-current' : ''}`}
+              onClick={() => {
+                close();
+                pick(option);
+              }}
+            >
+              <IonIcon
+                className="choice-mark"
+                icon={current ? checkmarkCircle : ellipseOutline}
+                aria-hidden="true"
+              />
+              <span className="choice-label">{label(option)}</span>
+              <IonRippleEffect />
+            </button>
+          );
+        })}
+      </div>
+    </IonContent>
+  );
+}
+
+const personName = (agent: Rec) =>
+  `${agent.nom == null ? '' : textOf(agent.nom)} ${agent.prenom == null ? '' : textOf(agent.prenom)}`.trim();
+
+export function _chooseLotterie(s: _AdminHomeState): Promise<void> {
+  const options = [{ id: ALL, lotterie: 'Toutes les loteries' }, ..._activeLoteries(s)];
+  return s.ui.openSheet(
+    (close) =>
+      _choiceSheet(
+        (o) => (o.lotterie == null ? 'Loterie' : textOf(o.lotterie)),
+        (o) => void s._pickLotterie(o),
+        options,
+        s._selectedLotterieId,
+        'Choisir loterie',
+        close,
+      ),
+    CHOOSER_SHEET,
+  );
+}
+
+export function _chooseAgent(s: _AdminHomeState): Promise<void> {
+  const options = [{ id: ALL, nom: 'Tous', prenom: 'les agents' }, ...s._agents];
+  return s.ui.openSheet(
+    (close) => _choiceSheet(personName, (o) => void s._pickAgent(o), options, s._selectedAgentId, 'Choisir agent', close),
+    CHOOSER_SHEET,
+  );
+}
+
+export function _chooseTirage(s: _AdminHomeState, tirages: Rec[]): Promise<void> {
+  const options = [{ id: ALL, tirage: 'Tous les tirages' }, ...tirages];
+  return s.ui.openSheet(
+    (close) =>
+      _choiceSheet(
+        (o) => (textOf(o.id) === ALL ? 'Tous les tirages' : _formatTirage(o.tirage)),
+        (o) => void s._pickTirage(o),
+        options,
+        s._selectedTirageId,
+        'Choisir tirage',
+        close,
+      ),
+    CHOOSER_SHEET,
+  );
+}

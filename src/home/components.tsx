@@ -1,0 +1,173 @@
+// The display kit of the home screen: stateless blocks that every page is assembled from.
+// Plain functions returning JSX (not hooks), so they can be called in loops and conditions;
+// callers put the keys on them in lists.
+import './components.css';
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { chevronDown, fileTrayOutline, ticket } from 'ionicons/icons';
+import { type CSSProperties, type ReactNode, useState } from 'react';
+import { _lotterieLogoUrl, blend, css, houseColors, type Rec, withOpacity } from './format';
+
+type Action = (() => void) | null | undefined;
+
+/** CSS custom properties are not in CSSProperties. */
+const vars = (values: Record<`--${string}`, string>) => values as CSSProperties;
+
+export function _softCard(content: ReactNode, className?: string) {
+  return <div className={className ? `kit-card ${className}` : 'kit-card'}>{content}</div>;
+}
+
+export function _pageHero(color: number, icon: string, subtitle: ReactNode, title: ReactNode) {
+  return (
+    <div
+      className="kit-hero"
+      style={vars({ '--kit-hero-end': css(blend(color, houseColors.white, 0.9)) })}
+    >
+      <div
+        className="kit-hero-badge"
+        style={vars({ '--kit-from': css(color), '--kit-to': css(blend(color, houseColors.ink, 0.28)) })}
+      >
+        <IonIcon icon={icon} aria-hidden="true" />
+      </div>
+      <div className="kit-hero-text">
+        <h2 className="kit-hero-title kit-one-line">{title}</h2>
+        <div className="kit-hero-subtitle kit-one-line">{subtitle}</div>
+      </div>
+    </div>
+  );
+}
+
+export function _emptyCard(text: ReactNode) {
+  return _softCard(
+    <div className="kit-empty-card">
+      <IonIcon icon={fileTrayOutline} aria-hidden="true" />
+      <div className="kit-empty-card-text">{text}</div>
+    </div>,
+  );
+}
+
+/**
+ * Whole-page empty state. It stays pullable because it adds no scroll container of its own:
+ * the frame's IonContent (with its refresher) scrolls it, and min-height 100% fills the page area.
+ */
+export function _empty(text: ReactNode) {
+  return (
+    <div className="kit-empty">
+      <div className="kit-empty-panel">
+        <div className="kit-empty-badge">
+          <IonIcon icon={fileTrayOutline} aria-hidden="true" />
+        </div>
+        <div className="kit-empty-text">{text}</div>
+        <div className="kit-empty-hint">Essaie de changer la date, la loterie ou de rafraichir.</div>
+      </div>
+    </div>
+  );
+}
+
+export function _sectionTitle(text: ReactNode) {
+  return (
+    <h3 className="kit-section-title">
+      <span className="kit-section-pill" aria-hidden="true" />
+      {text}
+    </h3>
+  );
+}
+
+/**
+ * The look of an edit sheet's text field, to spread on an IonInput (or IonTextarea):
+ * `<IonInput {..._field('Nom')} value={…} />`. A className given after the spread replaces ours.
+ */
+export function _field(label: string) {
+  return { label, labelPlacement: 'floating', fill: 'solid', className: 'kit-field' } as const;
+}
+
+export function _selectTile(icon: string, label: ReactNode, action: Action, value: ReactNode) {
+  return (
+    <button
+      type="button"
+      className={action ? 'kit-tile ion-activatable' : 'kit-tile'}
+      disabled={!action}
+      onClick={action ?? undefined}
+    >
+      <IonIcon className="kit-tile-icon" icon={icon} aria-hidden="true" />
+      <span className="kit-tile-text">
+        <span className="kit-tile-label">{label}</span>
+        <span className="kit-tile-value kit-one-line">{value}</span>
+      </span>
+      <IonIcon className="kit-tile-chevron" icon={chevronDown} aria-hidden="true" />
+      {action ? <IonRippleEffect /> : null}
+    </button>
+  );
+}
+
+export function _infoRow(label: ReactNode, value: ReactNode) {
+  return (
+    <div className="kit-info-row">
+      <span className="kit-info-label">{label}</span>
+      <span className="kit-info-value">{value}</span>
+    </div>
+  );
+}
+
+export function _transparentButton(color: number, icon: string, label: ReactNode, action: Action) {
+  return (
+    <IonButton
+      className="kit-button"
+      style={vars({ '--background': css(color) })}
+      disabled={!action}
+      onClick={action ?? undefined}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      {label}
+    </IonButton>
+  );
+}
+
+export function _miniMetric(label: ReactNode, value: ReactNode, color: number) {
+  return (
+    <div className="kit-metric">
+      <div className="kit-metric-label">{label}</div>
+      <div className="kit-metric-value kit-one-line" style={{ color: css(color) }}>
+        {value}
+      </div>
+    </div>
+  );
+}
+
+export function _detailRow(label: ReactNode, value: ReactNode, icon: string) {
+  return (
+    <div className="kit-detail-row">
+      <IonIcon className="kit-detail-icon" icon={icon} aria-hidden="true" />
+      <span className="kit-detail-label">{label}</span>
+      <span className="kit-detail-value">{value}</span>
+    </div>
+  );
+}
+
+function LotterieLogo({ url, color, size }: { url: string; color: number; size: number }) {
+  // Remembers which URL failed, so a new URL gets its own try without an effect.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const failed = failedUrl === url;
+  const soft = css(withOpacity(color, 0.18));
+  const style: CSSProperties = {
+    width: size,
+    height: size,
+    borderRadius: 0.34 * size,
+    border: `1px solid ${soft}`,
+    boxShadow: `0 5px 12px ${soft}`,
+    background: failed ? css(color) : '#ffffff',
+  };
+  return (
+    <div className="kit-logo" style={style}>
+      {failed ? (
+        <IonIcon icon={ticket} aria-hidden="true" style={{ fontSize: size * 0.5 }} />
+      ) : (
+        <img src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailedUrl(url)} />
+      )}
+    </div>
+  );
+}
+
+/** The lottery's logo tile; the colour fills it, with a ticket, when the image cannot be loaded. */
+export function _lotterieLogo(lotterie: Rec, color: number, size: number) {
+  return <LotterieLogo url={_lotterieLogoUrl(lotterie)} color={color} size={size} />;
+}

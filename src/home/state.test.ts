@@ -1,0 +1,354 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULTS, type RunningServer, startServer } from '../../server/main';
+import { AdminNotifications } from '../core/admin_notifications';
+import { ApiClient, type Fields, type Reply, fieldEntries } from '../core/api_client';
+import { installPlatform } from '../core/platform';
+import { memoryPreferences } from '../core/platform/preferences';
+import { memorySecureStore } from '../core/platform/secure_store';
+import { SessionInfo } from '../core/session';
+import { isoDay } from './format';
+import { type HomeUi, PUSH_SYNC_ERROR, _AdminHomeState, _errorText, choiceOptions, parseDay, tabOfPage } from './state';
+
+/** The real client, recording what it sends. */
+class RecordingApi extends ApiClient {
+  calls: Array<{ action: string; fields: Array<[string, string]> }> = [];
+  answer(action: string, reply: Reply) {
+    this.overrides.set(action, reply);
+  }
+  private overrides = new Map<string, Reply>();
+  override async post(endpoint: string, fields: Fields): Promise<Reply> {
+    const entries = fieldEntries(fields).filter(([name]) => name !== 'token');
+    const action = entries.find(([name]) => name === 'action')?.[1] ?? '';
+    this.calls.push({ action, fields: entries.filter(([name]) => name !== 'action') });
+    const canned = this.overrides.get(action);
+    if (canned) return structuredClone(canned);
+    return super.post(endpoint, fields);
+  }
+}
+
+function recordingUi(): HomeUi & { snacks: string[]; pickedDate: Date | null; loginShown: number } {
+  return {
+    snacks: [],
+    pickedDate: null,
+    loginShown: 0,
+    snack(message) {
+      this.snacks.push(message);
+    },
+    async openSheet() {},
+    async pickDate() {
+      return this.pickedDate;
+    },
+    async showLoginPage() {
+      this.loginShown += 1;
+    },
+    showOfficialResults() {},
+    async showGestionMenu() {},
+  };
+}
+
+let server: RunningServer;
+let dir: string;
+let session: SessionInfo;
+let base: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'mivolta-home-'));
+  server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: null, seedTicketsPerDay: 20 } as never);
+  base = `${server.url}/borlette/guichetnet`;
+  const { email, password, borlette } = DEFAULTS.demo;
+  const reply = await new ApiClient(base).post('mobile_admin_login.php', [
+    ['email', email],
+    ['motdepasse', password],
+    ['numeroborlette', borlette],
+  ]);
+  session = new SessionInfo({ ...(reply.info as Record<string, unknown>) });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  installPlatform({ secureStore: memorySecureStore(), preferences: memoryPreferences(), now: () => Date.now() });
+});
+
+function home() {
+  const api = new RecordingApi(base);
+  const ui = recordingUi();
+  const s = new _AdminHomeState(session, ui, { api });
+  return { s, api, ui };
+}
+
+const fieldsOf = (api: RecordingApi, action: string) => api.calls.filter((c) => c.action === action).map((c) => c.fields);
+
+describe('first refresh', () => {
+  it('asks the latest date once, the catalogue before the seven lists, the filtered tickets last', async () => {
+    const { s, api } = home();
+    await s._refreshAll();
+    const actions = api.calls.map((c) => c.action);
+    expect(actions.slice(0, 2)).toEqual(['latest_date', 'catalog']);
+    expect(new Set(actions.slice(2, 9))).toEqual(
+      new Set(['tickets', 'agents', 'blocked', 'tirage_results', 'stats_numbers', 'prime_list', 'notification_history']),
+    );
+    expect(actions.slice(9)).toEqual(['tickets']);
+    expect(s._loading).toBe(false);
+    expect(s._error).toBe('');
+    expect(s._selectedLotterieId).toBe('99999');
+    expect(s._selectedLotterieName).toBe('Toutes les loteries');
+    expect(s._loteries.length).toBeGreaterThan(0);
+    expect(s._allTickets.length).toBeGreaterThan(0);
+    expect(s._dashboardSummary.fiches).toBe(s._allTickets.length);
+
+    api.calls = [];
+    await s._refreshAll();
+    expect(api.calls.map((c) => c.action)).not.toContain('latest_date');
+  });
+
+  it('sends each loader its fields at the initial filters and after a choice of lottery, draw and agent', async () => {
+    const { s, api } = home();
+    await s._refreshAll();
+    const d1 = s._date1Text();
+    const d2 = s._date2Text();
+    const period = [
+      ['date1', d1],
+      ['date2', d2],
+    ];
+    expect(fieldsOf(api, 'tickets')).toEqual([period, period]);
+    expect(fieldsOf(api, 'blocked')).toEqual([[...period, ['lotterie', '99999']]]);
+    expect(fieldsOf(api, 'stats_numbers')).toEqual([[...period, ['lotterie', '99999']]]);
+    expect(fieldsOf(api, 'prime_list')).toEqual([[['lotterie', '99999']]]);
+    expect(fieldsOf(api, 'tirage_results')).toEqual([[['datetirage', d1]]]);
+    expect(fieldsOf(api, 'agents')).toEqual([[]]);
+    expect(fieldsOf(api, 'notification_history')).toEqual([[]]);
+
+    const lotterie = s._loteries[0];
+    api.calls = [];
+    await s._pickLotterie(lotterie);
+    const id = String(lotterie.id);
+    expect(api.calls.map((c) => c.action).sort()).toEqual(
+      ['notification_history', 'prime_list', 'stats_numbers', 'tickets', 'tirage_results'].sort(),
+    );
+    expect(fieldsOf(api, 'tickets')).toEqual([[...period, ['lotterie', id]]]);
+    expect(fieldsOf(api, 'tirage_results')).toEqual([[['datetirage', d1], ['lotterie', id]]]);
+
+    const tirage = s._tiragesForSelectedDay()[0];
+    expect(tirage).toBeDefined();
+    api.calls = [];
+    await s._pickTirage(tirage);
+    const tid = String(tirage.id);
+    expect(fieldsOf(api, 'tickets')).toEqual([[...period, ['lotterie', id], ['tirage', tid]]]);
+    expect(fieldsOf(api, 'stats_numbers')).toEqual([[...period, ['lotterie', id], ['tirage', tid]]]);
+
+    const agent = s._agents[0];
+    api.calls = [];
+    await s._pickAgent(agent);
+    expect(api.calls.map((c) => c.action)).toEqual(['stats_numbers']);
+    expect(fieldsOf(api, 'stats_numbers')).toEqual([
+      [...period, ['lotterie', id], ['tirage', tid], ['agent', String(agent.id)]],
+    ]);
+    await s._loadBlocked();
+    expect(fieldsOf(api, 'blocked')).toEqual([[...period, ['lotterie', id], ['tirage', tid], ['agent', String(agent.id)]]]);
+  });
+
+  it('a failing loader writes the banner with its label and keeps its list', async () => {
+    const { s, api } = home();
+    await s._refreshAll();
+    const agents = s._agents;
+    expect(agents.length).toBeGreaterThan(0);
+    api.answer('agents', { val: '2', message: 'Base indisponible', _httpStatus: 200 });
+    api.answer('notification_history', { val: '2', message: 'x' });
+    await s._refreshAll();
+    expect(s._error).toBe('agents: Base indisponible\nHTTP 200');
+    expect(s._agents).toEqual(agents);
+    expect(s._historyError).toBe('Historique indisponible. Actualisez pour reessayer.');
+    expect(s._loading).toBe(false);
+  });
+
+  it.each([
+    ['a list where a map is expected', { val: '1', summary: [1, 2], quick: 'x', numbers: { a: 1 } }],
+    ['null lists', { val: '1', summary: null, numbers: null, blocked: null }],
+  ])('counts %s as empty and still ends the refresh', async (_name, reply) => {
+    const { s, api } = home();
+    api.answer('stats_numbers', reply);
+    await s._refreshAll();
+    expect(s._statsSummary).toEqual({});
+    expect(s._statsNumbers).toEqual([]);
+    expect(s._loading).toBe(false);
+  });
+
+  it('keeps today when "datefiche" is not a date, and both dates take the server date when it is', async () => {
+    const bad = home();
+    bad.api.answer('latest_date', { val: '1', datefiche: '2024-13-45' });
+    const today = isoDay(new Date());
+    await bad.s._loadLatestDate();
+    expect([bad.s._date1Text(), bad.s._date2Text()]).toEqual([today, today]);
+    const good = home();
+    good.api.answer('latest_date', { val: '1', datefiche: '2024-05-01 10:00:00' });
+    await good.s._loadLatestDate();
+    expect([good.s._date1Text(), good.s._date2Text()]).toEqual(['2024-05-01', '2024-05-01']);
+  });
+
+  it('a transport failure gives the label, the message and the error text', () => {
+    expect(_errorText({ val: '2', message: 'Connexion impossible', debug: 'TypeError: fetch failed' }, 'tickets')).toBe(
+      'tickets: Connexion impossible\nTypeError: fetch failed',
+    );
+    expect(_errorText({ val: '2', debug: '', _raw: '<b>Fatal</b>', _httpStatus: 500 }, 'stats')).toBe(
+      'stats: Erreur serveur\nHTTP 500\n<b>Fatal</b>',
+    );
+  });
+
+  it('does not redraw a screen that is gone', async () => {
+    const { s } = home();
+    let redraws = 0;
+    s.subscribe(() => {
+      redraws += 1;
+    });
+    const refresh = s._refreshAll();
+    s.dispose();
+    const before = redraws;
+    await refresh;
+    expect(redraws).toBe(before);
+  });
+});
+
+describe('navigation', () => {
+  it.each([
+    [0, 0],
+    [1, 1],
+    [2, 8],
+    [3, 5],
+    [5, 7],
+  ])('tab %i shows page %i and lights its tab', (tab, page) => {
+    const { s } = home();
+    s._selectMainNav(tab);
+    expect(s._pageIndex).toBe(page);
+    expect(tabOfPage(page)).toBe(tab);
+  });
+
+  it.each([2, 3, 4, 6])('page %i lights "Gestion"', (page) => {
+    expect(tabOfPage(page)).toBe(4);
+  });
+
+  it('"Gestion" opens the menu and keeps the page', () => {
+    const { s, ui } = home();
+    let opened = 0;
+    ui.showGestionMenu = async () => {
+      opened += 1;
+    };
+    s._selectMainNav(1);
+    s._selectMainNav(4);
+    expect(opened).toBe(1);
+    expect(s._pageIndex).toBe(1);
+  });
+
+  it('leaving a hidden lottery selected resets the filters and reloads five lists; an active one reloads nothing', async () => {
+    const { s, api } = home();
+    await s._refreshAll();
+    const hidden = s._loteries.find((l) => String(l.actif) !== '1' && l.actif !== undefined);
+    expect(hidden).toBeDefined();
+    s._selectedLotterieId = String(hidden?.id);
+    s._selectedLotterieName = String(hidden?.lotterie);
+    s._selectedTirageId = '12';
+    api.calls = [];
+    s._selectMainNav(1);
+    expect([s._selectedLotterieId, s._selectedLotterieName, s._selectedTirageId]).toEqual([
+      '99999',
+      'Toutes les loteries',
+      '99999',
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(api.calls.map((c) => c.action).sort()).toEqual(
+      ['notification_history', 'prime_list', 'stats_numbers', 'tickets', 'tirage_results'].sort(),
+    );
+
+    const active = s._loteries.find((l) => String(l.actif ?? '1') === '1');
+    s._selectedLotterieId = String(active?.id);
+    api.calls = [];
+    s._selectMainNav(3);
+    s._selectMainNav(0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(api.calls).toEqual([]);
+  });
+
+  it('picking a date after the period moves its end too; an earlier one widens it', async () => {
+    const { s, ui, api } = home();
+    s._date1 = new Date(2026, 11, 10);
+    s._date2 = new Date(2026, 11, 12);
+    s._latestDateLoaded = true;
+    s._selectedTirageId = '7';
+    ui.pickedDate = new Date(2026, 11, 15);
+    await s._pickDate();
+    expect([s._date1Text(), s._date2Text(), s._selectedTirageId]).toEqual(['2026-12-15', '2026-12-15', '99999']);
+    expect(fieldsOf(api, 'tickets')[0]).toEqual([
+      ['date1', '2026-12-15'],
+      ['date2', '2026-12-15'],
+    ]);
+    ui.pickedDate = new Date(2026, 11, 1);
+    await s._pickDate();
+    expect([s._date1Text(), s._date2Text()]).toEqual(['2026-12-01', '2026-12-15']);
+    api.calls = [];
+    ui.pickedDate = null;
+    await s._pickDate();
+    expect(api.calls).toEqual([]);
+  });
+
+  it('logout sends "logout", clears the session and shows the sign-in page, even without network', async () => {
+    const { s, ui, api } = home();
+    api.answer('logout', { val: '2', message: 'Connexion impossible' });
+    await s._logout();
+    expect(api.calls.map((c) => c.action)).toEqual(['logout']);
+    expect(ui.loginShown).toBe(1);
+  });
+});
+
+describe('push side', () => {
+  it('a failed attachment writes the banner; a tapped notification opens the messages page', async () => {
+    const { s } = home();
+    const attach = AdminNotifications.attach;
+    AdminNotifications.attach = async () => {
+      throw new Error('Enregistrement des notifications impossible. Reessayez.');
+    };
+    AdminNotifications.pendingOpenMessages = true;
+    try {
+      await s._setupPush();
+    } finally {
+      AdminNotifications.attach = attach;
+    }
+    expect(s._error).toBe(PUSH_SYNC_ERROR);
+    expect(s._pageIndex).toBe(7);
+    expect(AdminNotifications.pendingOpenMessages).toBe(false);
+    s.dispose();
+    expect(AdminNotifications.onOpenMessages).toBeNull();
+  });
+
+  it('a refused switch shows its message and keeps the value', async () => {
+    const { s, ui } = home();
+    await s._togglePush(true);
+    expect(ui.snacks).toEqual(['Notifications indisponibles sur cet appareil.']);
+    expect([s._pushEnabled, s._pushBusy]).toEqual([false, false]);
+  });
+});
+
+describe('helpers', () => {
+  it('choosers drop options without a key and repeated keys after the first', () => {
+    expect(choiceOptions([{ id: 1, n: 'a' }, { id: '' }, { n: 'none' }, { id: '1', n: 'b' }, { id: 2 }])).toEqual([
+      { id: 1, n: 'a' },
+      { id: 2 },
+    ]);
+  });
+
+  it.each([
+    ['2024-05-01', '2024-05-01'],
+    ['2024-05-01 23:59:59', '2024-05-01'],
+    ['2024-02-30', null],
+    ['01/05/2024', null],
+    ['', null],
+  ])('parseDay(%j)', (text, expected) => {
+    const day = parseDay(text);
+    expect(day ? isoDay(day) : null).toBe(expected);
+  });
+});

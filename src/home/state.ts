@@ -1,0 +1,520 @@
+// The home screen's state: everything the app knows during a session, the loaders that fill it
+// from the server, and the actions of the frame. No React here: views subscribe and redraw.
+import { AdminNotifications } from '../core/admin_notifications';
+import { ApiClient, type Reply, isSuccess, textOf } from '../core/api_client';
+import { AdminServerConfig } from '../core/app_config';
+import { type SessionInfo, SessionStore } from '../core/session';
+import { _rebuildDashboardFromTickets } from './dashboard_rules';
+import { type Rec, _keepOnlyActiveLotterieSelection, isoDay, weekdayOf } from './format';
+
+export const ALL = '99999';
+export const ALL_LOTTERIES = 'Toutes les loteries';
+export const HISTORY_ERROR = 'Historique indisponible. Actualisez pour reessayer.';
+export const PUSH_SYNC_ERROR = 'Notifications non synchronisees. Reessayez depuis Messages.';
+
+/** What the state asks of the screen. Sheet content is opaque here (the views build it). */
+export interface HomeUi {
+  snack(message: string, action?: { label: string; onTap: () => void }): void;
+  openSheet(content: (close: () => void) => unknown, options?: SheetOptions): Promise<void>;
+  pickDate(current: Date, first: string, last: string): Promise<Date | null>;
+  showLoginPage(): Promise<void>;
+  showOfficialResults(): void;
+  showGestionMenu(): Promise<void>;
+}
+
+export interface SheetOptions {
+  initialBreakpoint?: number;
+  breakpoints?: number[];
+  className?: string;
+}
+
+/** Page index of each navigation tab; "Gestion" (4) opens the management menu instead. */
+export const TAB_PAGES: ReadonlyArray<number | null> = [0, 1, 8, 5, null, 7];
+
+/** The tab lit for each page index. */
+export function tabOfPage(page: number): number {
+  switch (page) {
+    case 0:
+      return 0;
+    case 1:
+      return 1;
+    case 8:
+      return 2;
+    case 5:
+      return 3;
+    case 7:
+      return 5;
+    default:
+      return 4;
+  }
+}
+
+const isObject = (value: unknown): value is Rec => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A list under a reply key; missing or of the wrong kind counts as empty. */
+export function listOf(reply: Reply, key: string): Rec[] {
+  const value = reply[key];
+  return Array.isArray(value) ? value.filter(isObject).map((r) => ({ ...r })) : [];
+}
+
+/** A map under a reply key; missing or of the wrong kind counts as empty. */
+export function mapOf(reply: Reply, key: string): Rec {
+  const value = reply[key];
+  return isObject(value) ? { ...value } : {};
+}
+
+/** The banner text of a failed load: label and message, then the HTTP status, then the detail. */
+export function _errorText(reply: Reply, label: string): string {
+  const lines = [`${label}: ${textOf(reply.message) || 'Erreur serveur'}`];
+  const status = textOf(reply._httpStatus);
+  if (status !== '') lines.push(`HTTP ${status}`);
+  const debug = textOf(reply.debug);
+  const raw = textOf(reply._raw);
+  if (debug !== '') lines.push(debug);
+  else if (raw !== '') lines.push(raw);
+  return lines.join('\n');
+}
+
+/** Options of a chooser: those without a key, and repeated keys after the first, are left out. */
+export function choiceOptions(options: Rec[]): Rec[] {
+  const seen = new Set<string>();
+  return options.filter((option) => {
+    const key = textOf(option.id);
+    if (key === '' || seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** A local date from "YYYY-MM-DD" (a time after it is ignored); null when it is not a real date. */
+export function parseDay(value: unknown): Date | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:$|[ T])/.exec(textOf(value).trim());
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
+
+type Fields = Array<[string, string]>;
+
+export class _AdminHomeState {
+  readonly session: SessionInfo;
+  readonly ui: HomeUi;
+  readonly _api: ApiClient;
+  /** Cleared when the screen goes away; every step after a wait checks it. */
+  mounted = true;
+
+  _pageIndex = 0;
+  _loading = true;
+  _latestDateLoaded = false;
+  _error = '';
+  _date1: Date;
+  _date2: Date;
+  _selectedLotterieId = '';
+  _selectedLotterieName = '';
+  _selectedTirageId = ALL;
+  _selectedAgentId = ALL;
+  readonly _selectedMode = '0';
+  _loteries: Rec[] = [];
+  _tirages: Rec[] = [];
+  _allTickets: Rec[] = [];
+  _tickets: Rec[] = [];
+  _agents: Rec[] = [];
+  _blocked: Rec[] = [];
+  _tirageResults: Rec[] = [];
+  _primes: Rec[] = [];
+  _statsSummary: Rec = {};
+  _statsQuick: Rec = {};
+  _statsByLottery: Rec[] = [];
+  _statsByAgent: Rec[] = [];
+  _statsByTirage: Rec[] = [];
+  _statsByMode: Rec[] = [];
+  _statsNumbers: Rec[] = [];
+  _dashboardSummary: Rec = {};
+  _dashboardAgents: Rec[] = [];
+  _notificationEvents: Rec[] = [];
+  _historyError = '';
+  _pushEnabled = false;
+  _pushBusy = false;
+  _agentSearch = '';
+  _statsOpen: Record<string, boolean> = {
+    numbers: true,
+    blocked: false,
+    lottery: false,
+    agent: false,
+    tirage: false,
+    mode: false,
+    quick: false,
+  };
+
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(session: SessionInfo, ui: HomeUi, options: { api?: ApiClient; now?: () => Date } = {}) {
+    this.session = session;
+    this.ui = ui;
+    this._api = options.api ?? new ApiClient(AdminServerConfig.baseUrl);
+    const now = (options.now ?? (() => new Date()))();
+    this._date1 = new Date(now);
+    this._date2 = new Date(now);
+  }
+
+  // ---- redraw ------------------------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  /** Redraw, unless the screen is gone. */
+  notify(): void {
+    if (!this.mounted) return;
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** At creation: the full refresh and the push setup, side by side. */
+  start(): void {
+    void this._refreshAll();
+    void this._setupPush();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.listeners.clear();
+    if (AdminNotifications.onOpenMessages === this.openMessagesHook) AdminNotifications.onOpenMessages = null;
+    if (AdminNotifications.onForegroundMessage === this.foregroundHook) AdminNotifications.onForegroundMessage = null;
+  }
+
+  // ---- requests ----------------------------------------------------------------------------
+
+  _post(action: string, fields: Fields = []): Promise<Reply> {
+    return this._api.post('mobile_admin.php', this.session.auth([['action', action], ...fields]));
+  }
+
+  _date1Text(): string {
+    return isoDay(this._date1);
+  }
+
+  _date2Text(): string {
+    return isoDay(this._date2);
+  }
+
+  private period(): Fields {
+    return [
+      ['date1', this._date1Text()],
+      ['date2', this._date2Text()],
+    ];
+  }
+
+  /** Ticket and result queries leave "lotterie" out for all lotteries. */
+  private lotterieUnlessAll(): Fields {
+    const id = this._selectedLotterieId;
+    return id === '' || id === ALL ? [] : [['lotterie', id]];
+  }
+
+  /** Blocked, statistics and payout queries send "99999" itself for all lotteries. */
+  private lotterieUnlessUnset(): Fields {
+    return this._selectedLotterieId === '' ? [] : [['lotterie', this._selectedLotterieId]];
+  }
+
+  private tirageUnlessAll(): Fields {
+    return this._selectedTirageId === ALL ? [] : [['tirage', this._selectedTirageId]];
+  }
+
+  private agentUnlessAll(): Fields {
+    return this._selectedAgentId === ALL ? [] : [['agent', this._selectedAgentId]];
+  }
+
+  // ---- loaders -----------------------------------------------------------------------------
+
+  async _loadLatestDate(): Promise<void> {
+    const reply = await this._post('latest_date');
+    if (!isSuccess(reply)) return;
+    const day = parseDay(reply.datefiche);
+    if (day) {
+      this._date1 = day;
+      this._date2 = new Date(day);
+    }
+  }
+
+  async _loadCatalog(): Promise<void> {
+    const reply = await this._post('catalog');
+    if (!isSuccess(reply)) return;
+    this._loteries = listOf(reply, 'loteries');
+    this._tirages = listOf(reply, 'tirages');
+    this._selectFirstLotterieIfNeeded();
+  }
+
+  _selectFirstLotterieIfNeeded(): void {
+    if (this._selectedLotterieId !== '') return;
+    this._selectedLotterieId = ALL;
+    this._selectedLotterieName = ALL_LOTTERIES;
+  }
+
+  async _loadAllTickets(): Promise<void> {
+    const reply = await this._post('tickets', this.period());
+    if (isSuccess(reply)) this._allTickets = listOf(reply, 'tickets');
+    else this._error = _errorText(reply, 'tickets');
+  }
+
+  async _loadTickets(): Promise<void> {
+    const reply = await this._post('tickets', [...this.period(), ...this.lotterieUnlessAll(), ...this.tirageUnlessAll()]);
+    if (isSuccess(reply)) this._tickets = listOf(reply, 'tickets');
+    else this._error = _errorText(reply, 'tickets filtre');
+  }
+
+  async _loadAgents(): Promise<void> {
+    const reply = await this._post('agents');
+    if (isSuccess(reply)) this._agents = listOf(reply, 'agents');
+    else this._error = _errorText(reply, 'agents');
+  }
+
+  async _loadBlocked(): Promise<void> {
+    const reply = await this._post('blocked', [
+      ...this.period(),
+      ...this.lotterieUnlessUnset(),
+      ...this.tirageUnlessAll(),
+      ...this.agentUnlessAll(),
+    ]);
+    if (isSuccess(reply)) this._blocked = listOf(reply, 'blocked');
+    else this._error = _errorText(reply, 'blocked');
+  }
+
+  async _loadTirageResults(): Promise<void> {
+    const reply = await this._post('tirage_results', [['datetirage', this._date1Text()], ...this.lotterieUnlessAll()]);
+    if (isSuccess(reply)) this._tirageResults = listOf(reply, 'resultats');
+    else this._error = _errorText(reply, 'resultats tirage');
+  }
+
+  async _loadStatsNumbers(): Promise<void> {
+    const reply = await this._post('stats_numbers', [
+      ...this.period(),
+      ...this.lotterieUnlessUnset(),
+      ...this.tirageUnlessAll(),
+      ...this.agentUnlessAll(),
+    ]);
+    if (!isSuccess(reply)) {
+      this._error = _errorText(reply, 'stats');
+      return;
+    }
+    this._statsSummary = mapOf(reply, 'summary');
+    this._statsQuick = mapOf(reply, 'quick');
+    this._statsByLottery = listOf(reply, 'by_lottery');
+    this._statsByAgent = listOf(reply, 'by_agent');
+    this._statsByTirage = listOf(reply, 'by_tirage');
+    this._statsByMode = listOf(reply, 'by_mode');
+    this._statsNumbers = listOf(reply, 'numbers');
+    if ('blocked' in reply) this._blocked = listOf(reply, 'blocked');
+  }
+
+  async _loadPrimes(): Promise<void> {
+    const reply = await this._post('prime_list', this.lotterieUnlessUnset());
+    if (isSuccess(reply)) this._primes = listOf(reply, 'primes');
+    else this._error = _errorText(reply, 'prime_list');
+  }
+
+  async _loadNotificationHistory(): Promise<void> {
+    const reply = await this._post('notification_history');
+    if (!this.mounted) return;
+    if (isSuccess(reply)) {
+      this._notificationEvents = listOf(reply, 'events');
+      this._historyError = '';
+    } else {
+      this._historyError = HISTORY_ERROR;
+    }
+    this.notify();
+  }
+
+  async _refreshAll(): Promise<void> {
+    this._loading = true;
+    this._error = '';
+    this.notify();
+    try {
+      if (!this._latestDateLoaded) {
+        await this._loadLatestDate();
+        this._latestDateLoaded = true;
+      }
+      // A screen that went away (a logout) sends nothing more.
+      if (!this.mounted) return;
+      await this._loadCatalog();
+      if (!this.mounted) return;
+      await Promise.all([
+        this._loadAllTickets(),
+        this._loadAgents(),
+        this._loadBlocked(),
+        this._loadTirageResults(),
+        this._loadStatsNumbers(),
+        this._loadPrimes(),
+        this._loadNotificationHistory(),
+      ]);
+      this.rebuildDashboard();
+      if (!this.mounted) return;
+      await this._loadTickets();
+    } finally {
+      this._loading = false;
+      this.notify();
+    }
+  }
+
+  rebuildDashboard(): void {
+    const { summary, agents } = _rebuildDashboardFromTickets(this._allTickets);
+    this._dashboardSummary = summary;
+    this._dashboardAgents = agents;
+  }
+
+  /** After a page change, a menu choice or a new lottery or draw filter. */
+  async _reloadFilteredLists(): Promise<void> {
+    await Promise.all([
+      this._loadTickets(),
+      this._loadTirageResults(),
+      this._loadStatsNumbers(),
+      this._loadPrimes(),
+      this._loadNotificationHistory(),
+    ]);
+    this.notify();
+  }
+
+  // ---- navigation and frame actions --------------------------------------------------------
+
+  /** Shows a page; leaving a hidden lottery selected resets the filters and reloads them. */
+  _showPage(page: number): void {
+    this._pageIndex = page;
+    const reset = page !== 0 && _keepOnlyActiveLotterieSelection(this);
+    this.notify();
+    if (reset) void this._reloadFilteredLists();
+  }
+
+  _selectMainNav(tab: number): void {
+    const page = TAB_PAGES[tab];
+    if (page === undefined) return;
+    if (page === null) {
+      void this._showGestionMenu();
+      return;
+    }
+    this._showPage(page);
+  }
+
+  _showGestionMenu(): Promise<void> {
+    return this.ui.showGestionMenu();
+  }
+
+  _showOfficialResults(): void {
+    this.ui.showOfficialResults();
+  }
+
+  async _pickDate(): Promise<void> {
+    const picked = await this.ui.pickDate(this._date1, '2020-01-01', '2035-01-01');
+    if (!picked || !this.mounted) return;
+    this._date1 = picked;
+    // A day after the end of the period moves the end too: an inverted period matches nothing.
+    if (isoDay(picked) > isoDay(this._date2)) this._date2 = new Date(picked);
+    this._selectedTirageId = ALL;
+    this.notify();
+    await this._refreshAll();
+  }
+
+  async _logout(): Promise<void> {
+    await this._post('logout');
+    try {
+      await AdminNotifications.detach();
+      await SessionStore.clear();
+    } finally {
+      if (this.mounted) await this.ui.showLoginPage();
+    }
+  }
+
+  // ---- push --------------------------------------------------------------------------------
+
+  private readonly openMessagesHook = () => {
+    if (this.mounted) {
+      this._pageIndex = 7;
+      this.notify();
+    }
+    void this._loadNotificationHistory();
+    AdminNotifications.pendingOpenMessages = false;
+  };
+
+  private readonly foregroundHook = (text: string) => {
+    void this._loadNotificationHistory();
+    if (!this.mounted) return;
+    this.ui.snack(text, {
+      label: 'Voir',
+      onTap: () => {
+        this._pageIndex = 7;
+        this.notify();
+      },
+    });
+  };
+
+  async _setupPush(): Promise<void> {
+    AdminNotifications.onOpenMessages = this.openMessagesHook;
+    AdminNotifications.onForegroundMessage = this.foregroundHook;
+    if (AdminNotifications.pendingOpenMessages) this.openMessagesHook();
+    try {
+      const enabled = await AdminNotifications.attach(this.session);
+      if (!this.mounted) return;
+      this._pushEnabled = enabled;
+    } catch {
+      if (!this.mounted) return;
+      this._error = PUSH_SYNC_ERROR;
+    }
+    this.notify();
+  }
+
+  async _togglePush(value: boolean): Promise<void> {
+    this._pushBusy = true;
+    this.notify();
+    try {
+      await AdminNotifications.setEnabled(this.session, value);
+      if (this.mounted) this._pushEnabled = value;
+    } catch (error) {
+      if (this.mounted) this.ui.snack(error instanceof Error ? error.message : String(error));
+    } finally {
+      this._pushBusy = false;
+      this.notify();
+    }
+  }
+
+  // ---- choosers ----------------------------------------------------------------------------
+
+  /** A new lottery always starts with all its draws. */
+  _pickLotterie(option: Rec): Promise<void> {
+    this._selectedLotterieId = option.id == null ? ALL : textOf(option.id);
+    this._selectedLotterieName = option.lotterie == null ? ALL_LOTTERIES : textOf(option.lotterie);
+    this._selectedTirageId = ALL;
+    this.notify();
+    return this._reloadFilteredLists();
+  }
+
+  _pickTirage(option: Rec): Promise<void> {
+    this._selectedTirageId = option.id == null ? ALL : textOf(option.id);
+    this.notify();
+    return this._reloadFilteredLists();
+  }
+
+  async _pickAgent(option: Rec): Promise<void> {
+    this._selectedAgentId = option.id == null ? ALL : textOf(option.id);
+    this.notify();
+    await this._loadStatsNumbers();
+    this.notify();
+  }
+
+  /** Draws of the working day, of the selected lottery unless all are selected. */
+  _tiragesForSelectedDay(): Rec[] {
+    const day = weekdayOf(this._date1);
+    const lotterie = this._selectedLotterieId;
+    return this._tirages.filter(
+      (t) =>
+        Number.parseInt(textOf(t.jour), 10) === day &&
+        (lotterie === '' || lotterie === ALL || textOf(t.lotterie) === lotterie),
+    );
+  }
+
+  /** Draws of the day still missing a result; filled in with the daily results. */
+  _resultMessages(): Rec[] {
+    return [];
+  }
+}
