@@ -133,6 +133,9 @@ describe('sign-in', () => {
     });
     // The server forgets every session; a lottery pick then sends five lists at once.
     app.server.db.prepare('DELETE FROM sessions').run();
+    await page.evaluate(() => {
+      (window as unknown as { loginShown: number }).loginShown = 0;
+    });
     await page.locator('.kit-tile', { hasText: 'Loterie' }).tap();
     await page.locator('.choice-row').nth(1).tap();
     await page.getByText('Controle borlette').waitFor();
