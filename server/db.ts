@@ -58,6 +58,132 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX draws_lottery ON draws(company_id, lottery_id, weekday, draw_time);
   `,
+  `
+  CREATE TABLE agents (
+    id         INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    last_name  TEXT NOT NULL,
+    first_name TEXT NOT NULL DEFAULT '',
+    machine    TEXT NOT NULL DEFAULT '',   -- number of the sales machine
+    code       TEXT NOT NULL DEFAULT '',   -- the agent's sign-in code, shown to the administrator
+    commission REAL NOT NULL DEFAULT 0,    -- percent of the stake
+    active     INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    UNIQUE (id, company_id)
+  );
+
+  -- A ticket belongs to one lottery and draw; a line may be for another draw of
+  -- the same day (lines carry their own lottery and draw).
+  CREATE TABLE tickets (
+    id         INTEGER PRIMARY KEY,        -- the ticket number ("fiche")
+    company_id INTEGER NOT NULL,
+    number     TEXT NOT NULL,              -- printed for the customer
+    agent_id   INTEGER NOT NULL,
+    lottery_id INTEGER NOT NULL,
+    draw_id    INTEGER NOT NULL,
+    sale_date  TEXT NOT NULL,              -- YYYY-MM-DD, also the date of its draws
+    sold_at    TEXT NOT NULL,              -- YYYY-MM-DD HH:MM:SS, local time
+    stake      REAL NOT NULL,              -- sum of the lines' stakes
+    gain       REAL NOT NULL DEFAULT 0,    -- sum of the lines' winnings
+    UNIQUE (id, company_id),
+    FOREIGN KEY (agent_id, company_id) REFERENCES agents(id, company_id),
+    FOREIGN KEY (lottery_id, company_id) REFERENCES lotteries(id, company_id),
+    FOREIGN KEY (draw_id, company_id) REFERENCES draws(id, company_id)
+  );
+  -- Covers the statistics: grouped by day first, they stream from it without a sort.
+  CREATE INDEX tickets_period ON tickets(company_id, sale_date, lottery_id, draw_id, agent_id, stake, gain);
+
+  -- sale_date and agent_id are copies of the ticket's, so the statistics over
+  -- lines filter by period and agent without a join.
+  CREATE TABLE ticket_lines (
+    id         INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL,
+    ticket_id  INTEGER NOT NULL,
+    agent_id   INTEGER NOT NULL,
+    lottery_id INTEGER NOT NULL,
+    draw_id    INTEGER NOT NULL,
+    sale_date  TEXT NOT NULL,
+    mode       INTEGER NOT NULL CHECK (mode BETWEEN 1 AND 5),
+    option     INTEGER NOT NULL DEFAULT 0, -- mode 1: 1 = Bolet inverse; mode 2: 1 = free Maryaj
+    number     TEXT NOT NULL,              -- "07", "12-34", "123", "1234", "12345"
+    stake      REAL NOT NULL,
+    gain       REAL NOT NULL DEFAULT 0,
+    FOREIGN KEY (ticket_id, company_id) REFERENCES tickets(id, company_id) ON DELETE CASCADE,
+    FOREIGN KEY (lottery_id, company_id) REFERENCES lotteries(id, company_id),
+    FOREIGN KEY (draw_id, company_id) REFERENCES draws(id, company_id)
+  );
+  -- Covers the statistics over lines (by mode, most played numbers), in their grouping order.
+  CREATE INDEX ticket_lines_period
+    ON ticket_lines(company_id, sale_date, mode, option, number, draw_id, lottery_id, agent_id, stake, gain);
+  CREATE INDEX ticket_lines_draw ON ticket_lines(company_id, draw_id, sale_date);
+  CREATE INDEX ticket_lines_ticket ON ticket_lines(ticket_id);
+
+  -- Lots are two-digit texts; '' = not entered yet (a result may be partial).
+  CREATE TABLE results (
+    id         INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL,
+    lottery_id INTEGER NOT NULL,
+    draw_id    INTEGER NOT NULL,
+    draw_date  TEXT NOT NULL,              -- YYYY-MM-DD
+    first      TEXT NOT NULL DEFAULT '',
+    second     TEXT NOT NULL DEFAULT '',
+    third      TEXT NOT NULL DEFAULT '',
+    UNIQUE (company_id, draw_id, draw_date),
+    FOREIGN KEY (lottery_id, company_id) REFERENCES lotteries(id, company_id) ON DELETE CASCADE,
+    FOREIGN KEY (draw_id, company_id) REFERENCES draws(id, company_id) ON DELETE CASCADE
+  );
+  CREATE INDEX results_date ON results(company_id, draw_date);
+
+  -- NULL draw_id: every draw of the lottery; NULL agent_id: every agent.
+  -- Factors multiply the stake, except maryaj_free which is paid as it is.
+  CREATE TABLE payout_rules (
+    id          INTEGER PRIMARY KEY,
+    company_id  INTEGER NOT NULL,
+    lottery_id  INTEGER NOT NULL,
+    draw_id     INTEGER,
+    agent_id    INTEGER,
+    first       REAL NOT NULL,
+    second      REAL NOT NULL,
+    third       REAL NOT NULL,
+    maryaj      REAL NOT NULL,
+    loto3       REAL NOT NULL,
+    loto4       REAL NOT NULL,
+    loto5       REAL NOT NULL,
+    maryaj_free REAL NOT NULL,
+    FOREIGN KEY (lottery_id, company_id) REFERENCES lotteries(id, company_id) ON DELETE CASCADE,
+    FOREIGN KEY (draw_id, company_id) REFERENCES draws(id, company_id) ON DELETE CASCADE,
+    FOREIGN KEY (agent_id, company_id) REFERENCES agents(id, company_id) ON DELETE CASCADE
+  );
+  CREATE INDEX payout_rules_lottery ON payout_rules(company_id, lottery_id);
+
+  -- NULL lottery_id, draw_id, agent_id: the rule holds for all of them; mode 0: all modes.
+  -- threshold <= 0 blocks the number; above 0 it is the largest stake allowed.
+  CREATE TABLE block_rules (
+    id         INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    number     TEXT NOT NULL,
+    mode       INTEGER NOT NULL DEFAULT 0 CHECK (mode BETWEEN 0 AND 5),
+    lottery_id INTEGER,
+    draw_id    INTEGER,
+    agent_id   INTEGER,
+    permanent  INTEGER NOT NULL DEFAULT 0 CHECK (permanent IN (0, 1)),
+    rule_date  TEXT NOT NULL,              -- YYYY-MM-DD; ignored when permanent
+    threshold  REAL NOT NULL DEFAULT 0,
+    FOREIGN KEY (lottery_id, company_id) REFERENCES lotteries(id, company_id) ON DELETE CASCADE,
+    FOREIGN KEY (draw_id, company_id) REFERENCES draws(id, company_id) ON DELETE CASCADE,
+    FOREIGN KEY (agent_id, company_id) REFERENCES agents(id, company_id) ON DELETE CASCADE
+  );
+  CREATE INDEX block_rules_company ON block_rules(company_id, permanent, rule_date);
+
+  -- detail keeps real line breaks; the reply encodes them.
+  CREATE TABLE notification_events (
+    id         INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    type       TEXT NOT NULL,
+    detail     TEXT NOT NULL,
+    created_at TEXT NOT NULL               -- YYYY-MM-DD HH:MM:SS, UTC
+  );
+  CREATE INDEX notification_events_company ON notification_events(company_id, created_at);
+  `,
 ];
 
 export function openDb(path: string): Db {

@@ -77,7 +77,14 @@ beforeAll(async () => {
   }
   writeFileSync(join(tmp, 'package.json'), '{"secret":"outside dist"}');
 
-  server = await startServer({ port: 0, dbPath: join(tmp, 'main.sqlite'), distDir: dist, sessionTtlSeconds: TTL, demo: DEMO });
+  server = await startServer({
+    port: 0,
+    dbPath: join(tmp, 'main.sqlite'),
+    distDir: dist,
+    sessionTtlSeconds: TTL,
+    demo: DEMO,
+    seedTicketsPerDay: 5,
+  });
 
   // A second business sharing the administrator's e-mail, with one lottery of its own.
   nordCompanyId = createCompany(server.db, { name: 'Borlette Nord', borlette: NORD.borlette });
@@ -388,6 +395,8 @@ describe('server without a build, with a broken database', () => {
 
   it('answers 500 "Erreur serveur" without details when an action fails', async () => {
     const token = (await post(bare.url, LOGIN, credentials(DEMO))).json.info.token;
+    // Tickets and results reference draws: only without the foreign-key check can the table go.
+    bare.db.pragma('foreign_keys = OFF');
     bare.db.exec('DROP TABLE draws');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     try {
@@ -447,6 +456,7 @@ describe('settingsFromEnv', () => {
         DEMO_EMAIL: 'a@b.c',
         DEMO_PASSWORD: 'pw',
         DEMO_BORLETTE: '42',
+        SEED_TICKETS_PER_DAY: '25',
       }),
     ).toEqual({
       port: 0,
@@ -455,6 +465,7 @@ describe('settingsFromEnv', () => {
       distDir: 'build',
       sessionTtlSeconds: 60,
       demo: { email: 'a@b.c', password: 'pw', borlette: '42' },
+      seedTicketsPerDay: 25,
     });
   });
 
@@ -472,6 +483,8 @@ describe('settingsFromEnv', () => {
     ['SESSION_TTL_SECONDS', '1e3'],
     ['DEMO_PASSWORD', ''],
     ['DB_PATH', '  '],
+    ['SEED_TICKETS_PER_DAY', '-5'],
+    ['SEED_TICKETS_PER_DAY', 'many'],
   ])('rejects %s=%j naming the variable', (name, value) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(SettingsError);
     expect(() => settingsFromEnv({ [name]: value })).toThrow(name);

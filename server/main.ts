@@ -8,8 +8,9 @@ import { ActionFailure, type ActionTable, type JsonObject, field } from './actio
 import { adminActions, pushActions } from './actions/index.ts';
 import { authenticate, signIn } from './actions/session.ts';
 import { openDb } from './db.ts';
-import { type DemoLogin, seedIfEmpty } from './seed.ts';
-import { staticFiles } from './static.ts';
+import { LOGO_DIR } from './make_logos.ts';
+import { DEFAULT_SEED_TICKETS_PER_DAY, type DemoLogin, seedIfEmpty } from './seed.ts';
+import { logoFiles, staticFiles } from './static.ts';
 
 export interface ServerOptions {
   port?: number; // 0 = any free port
@@ -18,6 +19,8 @@ export interface ServerOptions {
   distDir?: string | null; // null = serve no app
   sessionTtlSeconds?: number;
   demo?: DemoLogin;
+  /** Tickets per day of the demo week, seeded into an empty database only. */
+  seedTicketsPerDay?: number;
 }
 
 export interface RunningServer {
@@ -34,6 +37,7 @@ export const DEFAULTS = {
   distDir: 'dist',
   sessionTtlSeconds: 43200,
   demo: { email: 'admin@mivolta.example', password: 'demo1234', borlette: '1001' },
+  seedTicketsPerDay: DEFAULT_SEED_TICKETS_PER_DAY,
 } as const satisfies Required<ServerOptions>;
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -42,6 +46,7 @@ const API_PREFIX = '/borlette/';
 const LOGIN_PATH = '/borlette/guichetnet/mobile_admin_login.php';
 const ADMIN_PATH = '/borlette/guichetnet/mobile_admin.php';
 const PUSH_PATH = '/borlette/guichetnet/mobile_admin_push.php';
+const LOGO_PREFIX = '/borlette/logolotterie/';
 
 interface Reply {
   status: number;
@@ -58,13 +63,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const db = openDb(options.dbPath ?? DEFAULTS.dbPath);
   try {
-    seedIfEmpty(db, options.demo ?? DEFAULTS.demo);
+    seedIfEmpty(db, options.demo ?? DEFAULTS.demo, {
+      ticketsPerDay: options.seedTicketsPerDay ?? DEFAULTS.seedTicketsPerDay,
+    });
   } catch (error) {
     db.close();
     throw error;
   }
 
   const serveStatic = staticFiles(distDir);
+  const serveLogo = logoFiles(LOGO_DIR);
 
   async function runAction(actions: ActionTable, fields: URLSearchParams): Promise<Reply> {
     const admin = authenticate(db, field(fields, 'token'));
@@ -106,7 +114,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const server = createServer((req, res) => {
     const pathname = (req.url ?? '/').split('?', 1)[0];
     const isApi = pathname === API_PREFIX.slice(0, -1) || pathname.startsWith(API_PREFIX);
-    (isApi ? handleApi(req, res, pathname) : serveStatic(req, res, pathname)).catch((error: unknown) => {
+    const handled = pathname.startsWith(LOGO_PREFIX)
+      ? serveLogo(req, res, pathname.slice(LOGO_PREFIX.length))
+      : isApi
+        ? handleApi(req, res, pathname)
+        : serveStatic(req, res, pathname);
+    handled.catch((error: unknown) => {
       console.error(`[server] ${req.method} ${pathname} failed:`, error);
       if (res.headersSent) res.destroy();
       else if (isApi) sendJson(res, failure(500, 'Erreur serveur'));
@@ -208,6 +221,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Required<
       password: text('DEMO_PASSWORD', DEFAULTS.demo.password),
       borlette: text('DEMO_BORLETTE', DEFAULTS.demo.borlette),
     },
+    seedTicketsPerDay: integer('SEED_TICKETS_PER_DAY', DEFAULTS.seedTicketsPerDay, 0, 1_000_000),
   };
 }
 

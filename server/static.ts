@@ -104,3 +104,37 @@ function sendText(res: ServerResponse, status: number, text: string, headers: Re
   });
   res.end(body);
 }
+
+const LOGO_NAME = /^[a-z0-9_-]+\.(png|jpg|jpeg|webp|svg)$/;
+
+type LogoHandler = (req: IncomingMessage, res: ServerResponse, name: string) => Promise<void>;
+
+/**
+ * Serves lottery logos from one flat folder. The name is checked as it came in the URL,
+ * undecoded: anything but lower-case letters, digits, "_" and "-" with an image extension
+ * (so no "%", "/" or "..") is answered 404.
+ */
+export function logoFiles(logoDir: string): LogoHandler {
+  const root = resolve(logoDir);
+  return async (req, res, name) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendJsonError(res, 405, `Methode ${req.method} non permise: utilisez GET`, { Allow: 'GET, HEAD' });
+    }
+    const file = LOGO_NAME.test(name) ? resolve(root, name) : null;
+    const info = file === null ? null : await stat(file).catch(() => null);
+    if (file === null || !info?.isFile()) return sendJsonError(res, 404, `Logo introuvable: ${name}`);
+    const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
+    send(res, 200, await readFile(file), type, 'public, max-age=86400');
+  };
+}
+
+function sendJsonError(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}): void {
+  const body = Buffer.from(JSON.stringify({ val: '2', message }));
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(body);
+}

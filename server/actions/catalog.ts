@@ -7,10 +7,6 @@ export function localIsoDate(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-// The app opens on this date. Until tickets are stored it is today; once they
-// are, it becomes the date of the company's latest ticket.
-export const latestDate: ActionHandler = () => ({ val: '1', datefiche: localIsoDate(new Date()) });
-
 // Records go out as texts, the way the PHP server sends database rows.
 export function catalogOf(db: Db, companyId: number): { loteries: JsonObject[]; tirages: JsonObject[] } {
   const lotteries = db
@@ -51,4 +47,4 @@ export function catalogOf(db: Db, companyId: number): { loteries: JsonObject[]; 
 
 export const catalog: ActionHandler = ({ db, admin }) => ({ val: '1', ...catalogOf(db, admin.companyId) });
 
-export const catalogActions = { latest_date: latestDate, catalog } satisfies Record<string, ActionHandler>;
+export const catalogActions = { catalog } satisfies Record<string, ActionHandler>;

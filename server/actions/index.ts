@@ -1,6 +1,13 @@
 import type { ActionHandler, ActionTable } from './action.ts';
+import { agentActions } from './agents.ts';
+import { blockingActions } from './blocking.ts';
 import { catalogActions } from './catalog.ts';
+import { notificationActions } from './notifications.ts';
+import { payoutActions } from './payouts.ts';
+import { resultActions } from './results.ts';
 import { sessionActions } from './session.ts';
+import { statsActions } from './stats.ts';
+import { ticketActions } from './tickets.ts';
 
 function table(...groups: Array<Record<string, ActionHandler>>): ActionTable {
   const actions = new Map<string, ActionHandler>();
@@ -14,7 +21,17 @@ function table(...groups: Array<Record<string, ActionHandler>>): ActionTable {
 }
 
 /** mobile_admin.php: add a group here to add actions. */
-export const adminActions: ActionTable = table(sessionActions, catalogActions);
+export const adminActions: ActionTable = table(
+  sessionActions,
+  catalogActions,
+  ticketActions,
+  agentActions,
+  blockingActions,
+  resultActions,
+  statsActions,
+  payoutActions,
+  notificationActions,
+);
 
 /** mobile_admin_push.php: push token registration ("register", "unregister") goes here. */
 export const pushActions: ActionTable = table();
