@@ -1,27 +1,14 @@
 // A fresh development server (own database) and a phone-sized Chromium page for each test file.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { inject } from 'vitest';
 import { DEFAULTS, type RunningServer, type ServerOptions, startServer } from '../server/main';
+import { chromiumPath } from './chromium';
 
 export const demo = DEFAULTS.demo;
-
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH under that name
-    }
-  }
-  throw new Error('Chromium introuvable: installez le paquet chromium ou indiquez CHROMIUM_PATH');
-}
+export { chromiumPath };
 
 export interface App {
   server: RunningServer;

@@ -38,6 +38,18 @@ export function idFilter(fields: URLSearchParams, name: keyof typeof ID_LABELS):
   return Number(value);
 }
 
+/**
+ * A required id naming one record: "" and "99999" (all) are refused. The label is the
+ * field's name in the message ("Tirage", "Loterie", "Fiche").
+ */
+export function idField(fields: URLSearchParams, name: string, label: string): number {
+  const value = field(fields, name).trim();
+  if (value === '') throw new ActionFailure(400, `${label} obligatoire`);
+  if (!ID_PATTERN.test(value)) throw new ActionFailure(400, `${label} invalide: ${value} (attendu un numero)`);
+  if (value === ALL) throw new ActionFailure(400, `${label} invalide: ${ALL} veut dire tous, il en faut un seul ici`);
+  return Number(value);
+}
+
 export interface Scope {
   companyId: number;
   date1: string;

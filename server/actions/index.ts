@@ -2,6 +2,7 @@ import type { ActionHandler, ActionTable } from './action.ts';
 import { agentActions } from './agents.ts';
 import { blockingActions } from './blocking.ts';
 import { catalogActions } from './catalog.ts';
+import { lotteryActions } from './lotteries.ts';
 import { notificationActions } from './notifications.ts';
 import { payoutActions } from './payouts.ts';
 import { resultActions } from './results.ts';
@@ -31,6 +32,7 @@ export const adminActions: ActionTable = table(
   statsActions,
   payoutActions,
   notificationActions,
+  lotteryActions,
 );
 
 /** mobile_admin_push.php: push token registration ("register", "unregister") goes here. */

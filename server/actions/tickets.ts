@@ -1,6 +1,6 @@
-import type { ActionHandler, JsonObject } from './action.ts';
+import { ActionFailure, type ActionHandler, type JsonObject } from './action.ts';
 import { localIsoDate } from './catalog.ts';
-import { AGENT_NAME_SQL, scopeOf, scopeWhere } from './filters.ts';
+import { AGENT_NAME_SQL, idField, idFilter, scopeOf, scopeWhere } from './filters.ts';
 
 // The app opens on this date: the day of the company's latest ticket, today when there is none.
 export const latestDate: ActionHandler = ({ db, admin }) => {
@@ -36,4 +36,35 @@ export const tickets: ActionHandler = ({ db, admin, fields }) => {
   return { val: '1', tickets: rows };
 };
 
-export const ticketActions = { latest_date: latestDate, tickets } satisfies Record<string, ActionHandler>;
+/**
+ * The played lines of one ticket, in the order they were sold; each names its own lottery and
+ * draw. With "agent" set the ticket must be that agent's: a mismatch is answered like an
+ * unknown ticket (HTTP 404), so ticket numbers of other agents cannot be probed.
+ */
+export const ticketLines: ActionHandler = ({ db, admin, fields }) => {
+  const ticketId = idField(fields, 'fiche', 'Fiche');
+  const agentId = idFilter(fields, 'agent');
+  const ticket = db.prepare('SELECT agent_id AS agentId FROM tickets WHERE id = ? AND company_id = ?').get(ticketId, admin.companyId) as
+    | { agentId: number }
+    | undefined;
+  if (!ticket || (agentId !== null && agentId !== ticket.agentId)) throw new ActionFailure(404, 'Fiche introuvable');
+  const lines = db
+    .prepare(
+      `SELECT tl.number AS boul, CAST(tl.mode AS TEXT) AS mode, CAST(tl.option AS TEXT) AS optionn,
+              ROUND(tl.stake, 2) AS montant, ROUND(tl.gain, 2) AS gain,
+              CAST(tl.lottery_id AS TEXT) AS lotterie_id, l.name AS lotterie,
+              CAST(tl.draw_id AS TEXT) AS tirage_id, d.draw_time AS tirage
+         FROM ticket_lines tl
+         JOIN lotteries l ON l.id = tl.lottery_id
+         JOIN draws d ON d.id = tl.draw_id
+        WHERE tl.ticket_id = ? AND tl.company_id = ?
+        ORDER BY tl.id`,
+    )
+    .all(ticketId, admin.companyId) as JsonObject[];
+  return { val: '1', lines };
+};
+
+export const ticketActions = { latest_date: latestDate, tickets, ticket_lines: ticketLines } satisfies Record<
+  string,
+  ActionHandler
+>;

@@ -1,0 +1,112 @@
+// npm run bench: the figures we keep an eye on, printed one per line.
+import { resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/chromium';
+import { DEFAULTS } from '../server/main';
+import { _rebuildDashboardFromTickets } from '../src/home/dashboard_rules';
+import { bigServer } from './seed_big';
+
+const demo = DEFAULTS.demo;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+function dashboardRebuild(count: number): number {
+  const tickets = Array.from({ length: count }, (_, i) => ({
+    fiche: String(100000 + i),
+    agent_id: String(i % 37),
+    agent: `Agent ${i % 37}`,
+    montant: String(25 + (i % 200)),
+    gain: i % 9 === 0 ? (i % 500).toFixed(2) : '0',
+  }));
+  const times: number[] = [];
+  for (let run = 0; run < 15; run += 1) {
+    const start = performance.now();
+    _rebuildDashboardFromTickets(tickets);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+async function ticketsPage(ticketsPerDay: number) {
+  const distDir = resolve('.data/bench-dist');
+  process.env.VITE_ADMIN_BASE_URL = '/borlette/guichetnet';
+  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  const server = await bigServer(ticketsPerDay, distDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('ion-input[name="email"] input').fill(demo.email);
+    await page.locator('ion-input[name="password"] input').fill(demo.password);
+    await page.locator('ion-input[name="borlette"] input').fill(demo.borlette);
+    await page.getByRole('button', { name: 'Entrer' }).tap();
+    await page.locator('.home-area').waitFor({ timeout: 120_000 });
+    const shown = await page.evaluate(() => document.querySelector('[data-testid="pulse-Fiches"]')?.textContent);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.evaluate(() => {
+      const w = window as unknown as { longTasks: Array<{ start: number; duration: number }> };
+      w.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
+      }).observe({ type: 'longtask', buffered: false });
+    });
+
+    const opened = await page.evaluate(async () => {
+      const start = performance.now();
+      const tab = [...document.querySelectorAll('.home-tab')].find((b) => b.textContent?.includes('Fiches')) as HTMLElement;
+      tab.click();
+      await new Promise<void>((done) => {
+        const check = () => (document.querySelector('.ticket-body .ticket-row') ? done() : requestAnimationFrame(check));
+        check();
+      });
+      // The first frame that shows the rows.
+      await new Promise((done) => requestAnimationFrame(() => done(null)));
+      return { start, end: performance.now() };
+    });
+
+    const scroller = await page.evaluateHandle(async () => {
+      const content = document.querySelector('ion-content.home-content') as HTMLIonContentElement;
+      return content.getScrollElement();
+    });
+    await page.evaluate(async (el) => {
+      const element = el as HTMLElement;
+      const steps = 240;
+      for (let i = 1; i <= steps; i += 1) {
+        element.scrollTop = (element.scrollHeight - element.clientHeight) * (i / steps) * 0.5;
+        await new Promise((done) => requestAnimationFrame(() => done(null)));
+      }
+    }, scroller);
+    const longTasks = await page.evaluate(
+      (after) => (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks.filter((t) => t.start >= after),
+      opened.end,
+    );
+    const longest = longTasks.reduce((max, t) => Math.max(max, t.duration), 0);
+    return { firstRender: opened.end - opened.start, longest, count: longTasks.length, shown };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function main() {
+  const rebuild = dashboardRebuild(100_000);
+  console.log(`dashboard rebuild, 100000 tickets: median ${rebuild.toFixed(1)} ms`);
+  const perDay = Number(process.env.BENCH_TICKETS_PER_DAY ?? 20_000);
+  const page = await ticketsPage(perDay);
+  console.log(`tickets page, ${page.shown} tickets, 4x CPU slowdown: first render ${page.firstRender.toFixed(0)} ms`);
+  console.log(
+    `tickets page, ${page.shown} tickets, 4x CPU slowdown: longest task while scrolling ${page.longest.toFixed(0)} ms (${page.count} tasks over 50 ms)`,
+  );
+}
+
+await main();
