@@ -41,8 +41,10 @@ async function ticketsPage(ticketsPerDay: number) {
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await context.newPage();
+    // tsx keeps function names with a helper that the page does not have.
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.goto(server.url);
     await page.locator('ion-input[name="email"] input').fill(demo.email);
     await page.locator('ion-input[name="password"] input').fill(demo.password);
@@ -78,20 +80,17 @@ async function ticketsPage(ticketsPerDay: number) {
       const content = document.querySelector('ion-content.home-content') as HTMLIonContentElement;
       return content.getScrollElement();
     });
-    await page.evaluate(async (el) => {
-      const element = el as HTMLElement;
-      const steps = 240;
-      for (let i = 1; i <= steps; i += 1) {
-        element.scrollTop = (element.scrollHeight - element.clientHeight) * (i / steps) * 0.5;
-        await new Promise((done) => requestAnimationFrame(() => done(null)));
-      }
-    }, scroller);
+    // A fast scroll, 12 000 px down at 2 400 px/s, then 6 000 px back up at 4 000 px/s. Headless
+    // Chromium ignores synthetic touch gestures, so the gesture is a wheel's.
+    await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -12000, speed: 2400, gestureSourceType: 'mouse' });
+    await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 300, yDistance: 6000, speed: 4000, gestureSourceType: 'mouse' });
+    const scrolled = await page.evaluate((el) => (el as HTMLElement).scrollTop, scroller);
     const longTasks = await page.evaluate(
       (after) => (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks.filter((t) => t.start >= after),
       opened.end,
     );
     const longest = longTasks.reduce((max, t) => Math.max(max, t.duration), 0);
-    return { firstRender: opened.end - opened.start, longest, count: longTasks.length, shown };
+    return { firstRender: opened.end - opened.start, longest, count: longTasks.length, shown, scrolled };
   } finally {
     await browser.close();
     await server.close();
@@ -105,7 +104,7 @@ async function main() {
   const page = await ticketsPage(perDay);
   console.log(`tickets page, ${page.shown} tickets, 4x CPU slowdown: first render ${page.firstRender.toFixed(0)} ms`);
   console.log(
-    `tickets page, ${page.shown} tickets, 4x CPU slowdown: longest task while scrolling ${page.longest.toFixed(0)} ms (${page.count} tasks over 50 ms)`,
+    `tickets page, ${page.shown} tickets, 4x CPU slowdown: longest task while scrolling ${page.longest.toFixed(0)} ms (${page.count} tasks over 50 ms, ended ${page.scrolled.toFixed(0)} px down)`,
   );
 }
 

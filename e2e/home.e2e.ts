@@ -16,7 +16,7 @@ function recordActions(page: Page): Array<Record<string, string>> {
 
 const litTab = (page: Page) => page.locator('.home-tab-lit .home-tab-label').textContent();
 const shownPage = (page: Page) => page.locator('.home-area').getAttribute('data-page');
-const heroTitle = (page: Page) => page.locator('.home-area .kit-hero-title').textContent();
+const heroTitle = (page: Page) => page.locator('.home-area .kit-hero-title, .home-area .pulse-head').first().textContent();
 
 describe('home screen', () => {
   let app: App;
@@ -44,7 +44,7 @@ describe('home screen', () => {
     ['Resultats', '8', 'Resultats'],
     ['Stats', '5', 'Rapport de vente'],
     ['Messages', '7', 'Messages'],
-    ['Accueil', '0', 'Accueil'],
+    ['Accueil', '0', 'Journee en cours'],
   ])('the "%s" tab shows page %s and lights itself', async (tab, index, title) => {
     await page.locator('.home-tab', { hasText: tab }).tap();
     expect(await shownPage(page)).toBe(index);

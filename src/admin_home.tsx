@@ -40,6 +40,7 @@ import { _dashboard } from './home/dashboard';
 import { _tirageManagePage } from './home/draws';
 import { css } from './home/format';
 import { _messagesPage } from './home/messages';
+import { PageScroll } from './home/page_scroll';
 import { _primePage } from './home/payouts';
 import { _resultsPage } from './home/results';
 import { type HomeUi, type SheetOptions, _AdminHomeState, parseDay, tabOfPage } from './home/state';
@@ -80,23 +81,25 @@ interface OpenSheet {
 
 /** The screen side of the state's `ui` port: snack-bars, sheets, the date picker, navigation. */
 function useHomeUi() {
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const modal = useRef<HTMLIonModalElement>(null);
   const dateInput = useRef<HTMLInputElement>(null);
   const pendingDate = useRef<((date: Date | null) => void) | null>(null);
 
   const ui = useRef<HomeUi>({
-    snack(message, action) {
-      void presentToast({
+    snack(message, { action, durationMs } = {}) {
+      // A toast still on screen would swallow the next one: the newest message replaces it.
+      void dismissToast().catch(() => undefined).then(() => presentToast({
         message,
         position: 'bottom',
+        positionAnchor: 'home-tabs',
         cssClass: 'home-snack',
         swipeGesture: 'vertical',
         // With an action the message stays until it is used or swiped away.
-        duration: action ? 0 : 3500,
+        duration: action ? 0 : (durationMs ?? 3500),
         buttons: action ? [{ text: action.label, handler: action.onTap }] : undefined,
-      });
+      }));
     },
     openSheet(content, options = {}) {
       return new Promise<void>((resolve) => {
@@ -293,6 +296,12 @@ export function AdminHome({ session }: { session: SessionInfo }) {
       className: 'gestion-sheet',
     });
 
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    void content.current?.getScrollElement().then(setScrollElement);
+  }, []);
+
   const litTab = tabOfPage(s._pageIndex);
   const missing = s._resultMessages().length;
 
@@ -302,7 +311,7 @@ export function AdminHome({ session }: { session: SessionInfo }) {
         {_header(s)}
         {s._error !== '' && _banner(s._error)}
       </IonHeader>
-      <IonContent className="home-content">
+      <IonContent ref={content} className="home-content">
         <IonRefresher
           slot="fixed"
           onIonRefresh={(event) => {
@@ -316,16 +325,18 @@ export function AdminHome({ session }: { session: SessionInfo }) {
             <IonSpinner name="circular" color="primary" aria-label="Chargement" />
           </div>
         ) : (
-          <div className="home-area" data-page={s._pageIndex}>
-            {PAGES[s._pageIndex](s)}
-          </div>
+          <PageScroll.Provider value={scrollElement}>
+            <div className="home-area" data-page={s._pageIndex}>
+              {PAGES[s._pageIndex](s)}
+            </div>
+          </PageScroll.Provider>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="home-fabs">
           <div className="home-fab-row">{_floatingButtons(s)}</div>
         </IonFab>
       </IonContent>
       <IonFooter className="ion-no-border home-bottom">
-        <nav className="home-tabs" aria-label="Navigation">
+        <nav id="home-tabs" className="home-tabs" aria-label="Navigation">
           {TABS.map((tab, index) => (
             <button
               type="button"

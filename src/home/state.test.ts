@@ -352,3 +352,66 @@ describe('helpers', () => {
     expect(day ? isoDay(day) : null).toBe(expected);
   });
 });
+
+describe('draw results', () => {
+  async function onOneDraw() {
+    const h = home();
+    await h.s._refreshAll();
+    const lotterie = h.s._loteries.find((l) => String(l.actif ?? '1') === '1');
+    await h.s._pickLotterie(lotterie as Record<string, unknown>);
+    const tirage = h.s._tiragesForSelectedDay()[0];
+    await h.s._pickTirage(tirage);
+    h.api.calls = [];
+    return { ...h, lotterieId: String(lotterie?.id), tirageId: String(tirage.id) };
+  }
+
+  it('saves trimmed lots with "agent" 0, closes once, then reloads results and tickets in that order', async () => {
+    const { s, api, ui, lotterieId, tirageId } = await onOneDraw();
+    let closed = 0;
+    const ok = await s._saveTirageResult(lotterieId, tirageId, ' 12 ', '', '07\t', () => {
+      closed += 1;
+    });
+    expect(ok).toBe(true);
+    expect(closed).toBe(1);
+    expect(api.calls.map((c) => c.action)).toEqual(['save_resultat', 'tirage_results', 'tickets']);
+    expect(api.calls[0].fields).toEqual([
+      ['lotterie', lotterieId],
+      ['tirage', tirageId],
+      ['datetirage', s._date1Text()],
+      ['premier', '12'],
+      ['deuxieme', ''],
+      ['troisieme', '07'],
+      ['agent', '0'],
+    ]);
+    expect(ui.snacks).toHaveLength(1);
+  });
+
+  it('a refused save keeps the sheet open and reports in the banner and a snack-bar', async () => {
+    const { s, api, ui, lotterieId, tirageId } = await onOneDraw();
+    api.answer('save_resultat', { val: '2', message: 'Tirage ferme', _httpStatus: 200 });
+    let closed = 0;
+    const saved = await s._saveTirageResult(lotterieId, tirageId, '1', '2', '3', () => {
+      closed += 1;
+    });
+    expect(saved).toBe(false);
+    expect(closed).toBe(0);
+    expect(s._error).toBe('save_resultat: Tirage ferme\nHTTP 200');
+    expect(ui.snacks).toEqual([s._error]);
+    expect(api.calls.map((c) => c.action)).toEqual(['save_resultat']);
+  });
+
+  it.each([
+    [{ val: '1', calcul: { tickets: 14 } }, 'Gains recalcules: 14 fiches'],
+    [{ val: '1' }, 'Gains recalcules: 0 fiches'],
+    [{ val: '1', calcul: [3] }, 'Gains recalcules: 0 fiches'],
+  ])('a recalculation answered %o reports %j, reloads all then filtered tickets and rebuilds the dashboard', async (reply, text) => {
+    const { s, api, ui } = await onOneDraw();
+    api.answer('recalculate_result', reply);
+    s._dashboardSummary = {};
+    await s._recalculateSelectedResult();
+    expect(ui.snacks).toEqual([text]);
+    expect(api.calls.map((c) => c.action)).toEqual(['recalculate_result', 'tickets', 'tickets']);
+    expect(api.calls[1].fields.map(([k]) => k)).toEqual(['date1', 'date2']);
+    expect(s._dashboardSummary.fiches).toBe(s._allTickets.length);
+  });
+});

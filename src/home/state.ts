@@ -5,7 +5,7 @@ import { ApiClient, type Reply, isSuccess, textOf } from '../core/api_client';
 import { AdminServerConfig } from '../core/app_config';
 import { type SessionInfo, SessionStore } from '../core/session';
 import { _rebuildDashboardFromTickets } from './dashboard_rules';
-import { type Rec, _keepOnlyActiveLotterieSelection, isoDay, weekdayOf } from './format';
+import { type Rec, _formatTirage, _keepOnlyActiveLotterieSelection, isoDay, weekdayOf } from './format';
 
 export const ALL = '99999';
 export const ALL_LOTTERIES = 'Toutes les loteries';
@@ -14,12 +14,18 @@ export const PUSH_SYNC_ERROR = 'Notifications non synchronisees. Reessayez depui
 
 /** What the state asks of the screen. Sheet content is opaque here (the views build it). */
 export interface HomeUi {
-  snack(message: string, action?: { label: string; onTap: () => void }): void;
+  /** A snack-bar; with an action it stays until used or swiped away. */
+  snack(message: string, options?: SnackOptions): void;
   openSheet(content: (close: () => void) => unknown, options?: SheetOptions): Promise<void>;
   pickDate(current: Date, first: string, last: string): Promise<Date | null>;
   showLoginPage(): Promise<void>;
   showOfficialResults(): void;
   showGestionMenu(): Promise<void>;
+}
+
+export interface SnackOptions {
+  action?: { label: string; onTap: () => void };
+  durationMs?: number;
 }
 
 export interface SheetOptions {
@@ -441,10 +447,12 @@ export class _AdminHomeState {
     void this._loadNotificationHistory();
     if (!this.mounted) return;
     this.ui.snack(text, {
-      label: 'Voir',
-      onTap: () => {
-        this._pageIndex = 7;
-        this.notify();
+      action: {
+        label: 'Voir',
+        onTap: () => {
+          this._pageIndex = 7;
+          this.notify();
+        },
       },
     });
   };
@@ -511,6 +519,78 @@ export class _AdminHomeState {
         Number.parseInt(textOf(t.jour), 10) === day &&
         (lotterie === '' || lotterie === ALL || textOf(t.lotterie) === lotterie),
     );
+  }
+
+  // ---- results -----------------------------------------------------------------------------
+
+  _resultForTirage(id: string): Rec | undefined {
+    return this._tirageResults.find((r) => textOf(r.tirage) === id);
+  }
+
+  /** The draw named in the result sheet when it has no result yet, looked up on any weekday. */
+  _selectedTirageNameForSheet(): string {
+    const id = this._selectedTirageId;
+    const tirage = this._tirages.find((t) => textOf(t.id) === id);
+    if (tirage) return _formatTirage(tirage.tirage);
+    return id === ALL ? 'Tous les tirages' : `Tirage ${id}`;
+  }
+
+  /** Sends a draw's three lots; closes the sheet and reloads on success, else reports and keeps it open. */
+  async _saveTirageResult(
+    lotterieId: string,
+    tirageId: string,
+    premier: string,
+    deuxieme: string,
+    troisieme: string,
+    close: () => void,
+  ): Promise<boolean> {
+    const reply = await this._post('save_resultat', [
+      ['lotterie', lotterieId],
+      ['tirage', tirageId],
+      ['datetirage', this._date1Text()],
+      ['premier', premier.trim()],
+      ['deuxieme', deuxieme.trim()],
+      ['troisieme', troisieme.trim()],
+      ['agent', '0'],
+    ]);
+    if (!this.mounted) return false;
+    if (!isSuccess(reply)) {
+      this.reportFailure(reply, 'save_resultat');
+      return false;
+    }
+    close();
+    this.ui.snack(textOf(reply.message) || 'Termine');
+    await this._loadTirageResults();
+    await this._loadTickets();
+    this.notify();
+    return true;
+  }
+
+  async _recalculateSelectedResult(): Promise<void> {
+    const reply = await this._post('recalculate_result', [
+      ['lotterie', this._selectedLotterieId],
+      ['tirage', this._selectedTirageId],
+      ['datetirage', this._date1Text()],
+    ]);
+    if (!this.mounted) return;
+    if (!isSuccess(reply)) {
+      this.reportFailure(reply, 'recalculate_result');
+      return;
+    }
+    const calcul = mapOf(reply, 'calcul');
+    this.ui.snack(`Gains recalcules: ${calcul.tickets == null ? '0' : textOf(calcul.tickets)} fiches`);
+    await this._loadAllTickets();
+    await this._loadTickets();
+    this.rebuildDashboard();
+    this.notify();
+  }
+
+  /** A refused action: the banner and a snack-bar with the same text. */
+  private reportFailure(reply: Reply, label: string): void {
+    const text = _errorText(reply, label);
+    this._error = text;
+    this.notify();
+    this.ui.snack(text);
   }
 
   /** Draws of the day still missing a result; filled in with the daily results. */

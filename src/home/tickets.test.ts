@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest';
+import { SessionInfo } from '../core/session';
+import { type HomeUi, _AdminHomeState } from './state';
+import { _resultText, _selectedTirageLabel, ticketsShown } from './tickets';
+import { commissionRate } from './dashboard';
+
+const ui: HomeUi = {
+  snack() {},
+  async openSheet() {},
+  async pickDate() {
+    return null;
+  },
+  async showLoginPage() {},
+  showOfficialResults() {},
+  async showGestionMenu() {},
+};
+
+/** A state on a Wednesday with a small catalogue, no server behind it. */
+function state() {
+  const s = new _AdminHomeState(new SessionInfo({}), ui, { now: () => new Date(2026, 11, 16) });
+  s._tirages = [
+    { id: 1, lotterie: '7', jour: 3, tirage: '12:30:00' },
+    { id: '2', lotterie: 7, jour: '3', tirage: '20:00' },
+    { id: 3, lotterie: '8', jour: 3, tirage: '13:00' },
+    { id: 4, lotterie: '7', jour: 4, tirage: '12:30' },
+  ];
+  s._tickets = [
+    { fiche: 'a', lotterie_id: '7', tirage_id: '1' },
+    { fiche: 'b', lotterie_id: 7, tirage_id: 2 },
+    { fiche: 'c', lotterie_id: '8', tirage_id: '3' },
+    { fiche: 'd' },
+  ];
+  return s;
+}
+
+describe('tickets page', () => {
+  it.each([
+    ['', '99999', ['a', 'b', 'c', 'd']],
+    ['99999', '99999', ['a', 'b', 'c', 'd']],
+    ['7', '99999', ['a', 'b']],
+    ['7', '2', ['b']],
+    ['99999', '3', ['c']],
+    ['9', '99999', []],
+  ])('lottery %j and draw %j show %j', (lotterie, tirage, fiches) => {
+    const s = state();
+    s._selectedLotterieId = lotterie;
+    s._selectedTirageId = tirage;
+    expect(ticketsShown(s).map((t) => t.fiche)).toEqual(fiches);
+  });
+
+  it.each([
+    ['7', '99999', 'Tous les tirages'],
+    ['7', '1', '12:30'],
+    ['7', '3', 'Tirage'],
+    ['7', '4', 'Tirage'],
+    ['99999', '3', '13:00'],
+  ])('lottery %j and draw %j are labelled %j', (lotterie, tirage, label) => {
+    const s = state();
+    s._selectedLotterieId = lotterie;
+    s._selectedTirageId = tirage;
+    expect(_selectedTirageLabel(s)).toBe(label);
+  });
+
+  it.each([
+    [{ premier: '12', deuxieme: ' ', troisieme: '07' }, '1er: 12  |  3e: 07'],
+    [{ premier: ' 12 ' }, '1er: 12'],
+    [{ premier: '', deuxieme: null, troisieme: '  ' }, 'Resultat vide'],
+    [{ premier: 5, deuxieme: '34', troisieme: 9 }, '1er: 5  |  2e: 34  |  3e: 9'],
+  ])('result %o reads %j', (result, text) => {
+    expect(_resultText(result)).toBe(text);
+  });
+
+  it.each([
+    [4, '12:30'],
+    [99, 'Tirage 99'],
+    ['99999', 'Tous les tirages'],
+  ])('the result sheet names draw %j %j when it has no result', (id, name) => {
+    const s = state();
+    s._selectedTirageId = String(id);
+    expect(s._selectedTirageNameForSheet()).toBe(name);
+  });
+});
+
+describe('dashboard', () => {
+  it.each([
+    [{ id: '5' }, '12'],
+    [{ id: 6 }, '0'],
+    [{ id: 'x' }, '0'],
+  ])('the commission rate of %o is %j', (entry, rate) => {
+    const s = state();
+    s._agents = [{ id: 5, commission: 12 }, { id: '6' }];
+    expect(commissionRate(s, entry)).toBe(rate);
+  });
+});
