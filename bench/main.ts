@@ -80,10 +80,19 @@ async function ticketsPage(ticketsPerDay: number) {
       const content = document.querySelector('ion-content.home-content') as HTMLIonContentElement;
       return content.getScrollElement();
     });
-    // A fast scroll, 12 000 px down at 2 400 px/s, then 6 000 px back up at 4 000 px/s. Headless
-    // Chromium ignores synthetic touch gestures, so the gesture is a wheel's.
-    await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 600, yDistance: -12000, speed: 2400, gestureSourceType: 'mouse' });
-    await cdp.send('Input.synthesizeScrollGesture', { x: 195, y: 300, yDistance: 6000, speed: 4000, gestureSourceType: 'mouse' });
+    // A thumb flicking through the list: 15 swipes of 400 px up in 20 touch moves each (about
+    // 1 250 px/s), then 5 back down.
+    const swipe = async (direction: 1 | -1) => {
+      const from = direction === 1 ? 700 : 300;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: from }] });
+      for (let i = 1; i <= 20; i += 1) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: from - direction * i * 20 }] });
+        await new Promise((done) => setTimeout(done, 16));
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    for (let i = 0; i < 15; i += 1) await swipe(1);
+    for (let i = 0; i < 5; i += 1) await swipe(-1);
     const scrolled = await page.evaluate((el) => (el as HTMLElement).scrollTop, scroller);
     const longTasks = await page.evaluate(
       (after) => (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks.filter((t) => t.start >= after),
