@@ -81,7 +81,7 @@ async function ticketsPage(ticketsPerDay: number) {
       return content.getScrollElement();
     });
     // A thumb flicking through the list: 15 swipes of 400 px up in 20 touch moves each (about
-    // 1 250 px/s), then 5 back down.
+    // 1 250 px/s), then 5 back down. Three rounds from the top: this machine is noisy.
     const swipe = async (direction: 1 | -1) => {
       const from = direction === 1 ? 700 : 300;
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: from }] });
@@ -91,15 +91,27 @@ async function ticketsPage(ticketsPerDay: number) {
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
-    for (let i = 0; i < 15; i += 1) await swipe(1);
-    for (let i = 0; i < 5; i += 1) await swipe(-1);
-    const scrolled = await page.evaluate((el) => (el as HTMLElement).scrollTop, scroller);
-    const longTasks = await page.evaluate(
-      (after) => (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks.filter((t) => t.start >= after),
-      opened.end,
-    );
-    const longest = longTasks.reduce((max, t) => Math.max(max, t.duration), 0);
-    return { firstRender: opened.end - opened.start, longest, count: longTasks.length, shown, scrolled };
+    const rounds: Array<{ longest: number; count: number; scrolled: number }> = [];
+    let after = opened.end;
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < 15; i += 1) await swipe(1);
+      for (let i = 0; i < 5; i += 1) await swipe(-1);
+      const scrolled = await page.evaluate((el) => (el as HTMLElement).scrollTop, scroller);
+      const tasks = await page.evaluate(
+        (since) => (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks.filter((t) => t.start >= since),
+        after,
+      );
+      rounds.push({ longest: tasks.reduce((max, t) => Math.max(max, t.duration), 0), count: tasks.length, scrolled });
+      await page.evaluate((el) => {
+        (el as HTMLElement).scrollTop = 0;
+      }, scroller);
+      await page.waitForTimeout(300);
+      after = await page.evaluate(() => performance.now());
+    }
+    const longest = median(rounds.map((r) => r.longest));
+    const count = median(rounds.map((r) => r.count));
+    const scrolled = median(rounds.map((r) => r.scrolled));
+    return { firstRender: opened.end - opened.start, longest, count, shown, scrolled };
   } finally {
     await browser.close();
     await server.close();
@@ -113,7 +125,7 @@ async function main() {
   const page = await ticketsPage(perDay);
   console.log(`tickets page, ${page.shown} tickets, 4x CPU slowdown: first render ${page.firstRender.toFixed(0)} ms`);
   console.log(
-    `tickets page, ${page.shown} tickets, 4x CPU slowdown: longest task while scrolling ${page.longest.toFixed(0)} ms (${page.count} tasks over 50 ms, ended ${page.scrolled.toFixed(0)} px down)`,
+    `tickets page, ${page.shown} tickets, 4x CPU slowdown: longest task while scrolling ${page.longest.toFixed(0)} ms, ${page.count} tasks over 50 ms (median of 3 rounds of ${page.scrolled.toFixed(0)} px)`,
   );
 }
 
