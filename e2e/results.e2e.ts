@@ -1,0 +1,80 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type App, signIn, startApp } from './harness';
+
+const ADMIN_PATH = '/borlette/guichetnet/mobile_admin.php';
+
+function recordActions(page: Page, action: string): Array<Record<string, string>> {
+  const sent: Array<Record<string, string>> = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith(ADMIN_PATH)) return;
+    const fields = Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
+    if (fields.action === action) sent.push(fields);
+  });
+  return sent;
+}
+
+async function chooseFirstDraw(page: Page) {
+  await page.locator('.home-tab', { hasText: 'Fiches' }).tap();
+  await page.locator('.kit-tile', { hasText: 'Loterie' }).tap();
+  await page.locator('ion-modal.choice-sheet .choice-row').nth(1).tap();
+  await page.locator('ion-modal.choice-sheet').waitFor({ state: 'hidden' });
+  await page.locator('.kit-tile', { hasText: 'Tirage' }).tap();
+  await page.locator('ion-modal.choice-sheet .choice-row').nth(1).tap();
+  await page.locator('ion-modal.choice-sheet').waitFor({ state: 'hidden' });
+}
+
+const lot = (page: Page, n: number) => page.locator(`ion-modal.fitted-sheet ion-input[name="lot${n}"] input`);
+
+describe('draw result entry', () => {
+  let app: App;
+  let page: Page;
+  beforeAll(async () => {
+    app = await startApp();
+    page = await app.newPage();
+    await signIn(page, app.server.url);
+    await page.locator('.home-area').waitFor();
+    await chooseFirstDraw(page);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('keeps the sheet and the typed lots when the server refuses them', async () => {
+    await page.getByRole('button', { name: 'Ajouter resultat' }).tap();
+    await lot(page, 1).fill('123');
+    await lot(page, 2).fill('45');
+    await page.getByRole('button', { name: 'Enregistrer resultat' }).tap();
+    await page.getByTestId('banner').waitFor();
+    expect(await page.getByTestId('banner').textContent()).toMatch(/^save_resultat: Numero invalide/);
+    expect(await lot(page, 1).inputValue()).toBe('123');
+    expect(await lot(page, 2).inputValue()).toBe('45');
+  });
+
+  it('a second press while saving sends nothing more; the sheet closes once and the card shows the lots', async () => {
+    const sent = recordActions(page, 'save_resultat');
+    await page.route(`**${ADMIN_PATH}`, async (route) => {
+      if ((route.request().postData() ?? '').startsWith('action=save_resultat&')) {
+        await new Promise((resolve) => setTimeout(resolve, 600));
+      }
+      await route.continue();
+    });
+    await lot(page, 1).fill(' 12 ');
+    await lot(page, 3).fill('07');
+    const save = page.getByRole('button', { name: 'Enregistrer resultat' });
+    await save.tap();
+    await save.tap();
+    await page.locator('ion-modal.fitted-sheet').waitFor({ state: 'hidden' });
+    await page.getByTestId('result-card').getByText('1er: 12  |  2e: 45  |  3e: 07').waitFor();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ premier: '12', deuxieme: '45', troisieme: '07', agent: '0' });
+    await page.unroute(`**${ADMIN_PATH}`);
+  });
+
+  it('"Gains" recalculates the draw and reports the tickets', async () => {
+    const sent = recordActions(page, 'recalculate_result');
+    await page.getByRole('button', { name: 'Gains' }).tap();
+    await page.getByText(/^Gains recalcules: \d+ fiches$/).waitFor();
+    expect(sent).toHaveLength(1);
+  });
+});
