@@ -1,12 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULTS, type RunningServer, startServer } from '../../server/main';
-import { ApiClient, type Fields, type Reply, fieldEntries } from '../core/api_client';
-import { SessionInfo } from '../core/session';
+import type { SessionInfo } from '../core/session';
 import type { Rec } from './format';
 import {
   EDIT_SHEET,
@@ -20,74 +15,20 @@ import {
   _showHiddenLotteriesSheet,
   _tirageCountForLotterie,
 } from './lotteries';
-import { type HomeUi, type SheetOptions, type SnackOptions, _AdminHomeState } from './state';
+import { _AdminHomeState } from './state';
+import { type RecordedSheet, RecordingApi, type SignedIn, recordingUi, signedInServer } from './test_support';
 
-/** The real client, recording what it sends; `answer` cans the reply of one action. */
-class RecordingApi extends ApiClient {
-  calls: Array<{ action: string; fields: Array<[string, string]> }> = [];
-  private overrides = new Map<string, Reply>();
-  answer(action: string, reply: Reply) {
-    this.overrides.set(action, reply);
-  }
-  override async post(endpoint: string, fields: Fields): Promise<Reply> {
-    const entries = fieldEntries(fields).filter(([name]) => name !== 'token');
-    const action = entries.find(([name]) => name === 'action')?.[1] ?? '';
-    this.calls.push({ action, fields: entries.filter(([name]) => name !== 'action') });
-    const canned = this.overrides.get(action);
-    if (canned) return structuredClone(canned);
-    return super.post(endpoint, fields);
-  }
-}
-
-interface Sheet {
-  content: (close: () => void) => unknown;
-  options?: SheetOptions;
-}
-
-function recordingUi() {
-  const ui = {
-    /** Snack-bars, redraws and sheet closes, in the order they happened. */
-    log: [] as string[],
-    snacks: [] as Array<{ message: string; options?: SnackOptions }>,
-    sheets: [] as Sheet[],
-    snack(message: string, options?: SnackOptions) {
-      ui.snacks.push({ message, options });
-      ui.log.push(`snack ${message}`);
-    },
-    async openSheet(content: Sheet['content'], options?: SheetOptions) {
-      ui.sheets.push({ content, options });
-    },
-    async pickDate() {
-      return null;
-    },
-    async showLoginPage() {},
-    showOfficialResults() {},
-    async showGestionMenu() {},
-  } satisfies HomeUi & Record<string, unknown>;
-  return ui;
-}
-
-let server: RunningServer;
-let dir: string;
+let signedIn: SignedIn;
 let session: SessionInfo;
 let base: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mivolta-lotteries-'));
-  server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: null, seedTicketsPerDay: 5 });
-  base = `${server.url}/borlette/guichetnet`;
-  const { email, password, borlette } = DEFAULTS.demo;
-  const reply = await new ApiClient(base).post('mobile_admin_login.php', [
-    ['email', email],
-    ['motdepasse', password],
-    ['numeroborlette', borlette],
-  ]);
-  session = new SessionInfo({ ...(reply.info as Record<string, unknown>) });
+  signedIn = await signedInServer(5);
+  ({ session, base } = signedIn);
 });
 
 afterAll(async () => {
-  await server?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await signedIn?.close();
 });
 
 function home() {
@@ -114,8 +55,8 @@ async function withCatalogue(name: string) {
   return { ...h, lotterie };
 }
 
-const updates = (api: RecordingApi) => api.calls.filter((c) => c.action === 'update_lotterie').map((c) => c.fields);
-const render = (sheet: Sheet) => renderToStaticMarkup(sheet.content(() => {}) as ReactElement);
+const updates = (api: RecordingApi) => api.fieldsOf('update_lotterie');
+const render = (sheet: RecordedSheet) => renderToStaticMarkup(sheet.content(() => {}) as ReactElement);
 const byName = (s: _AdminHomeState, name: string) => s._loteries.find((l) => l.lotterie === name);
 
 describe('hidden lotteries and draw counts', () => {
@@ -217,7 +158,8 @@ describe('saving a lottery', () => {
     const ok = await _saveLotterie(s, { id: '1', lotterie: 'Georgia' }, { name, couleur: '#0F766E', actif: true });
     expect(ok).toBe(false);
     expect(api.calls).toEqual([]);
-    expect(ui.snacks).toEqual([{ message: 'Nom de loterie obligatoire', options: { durationMs: 4000 } }]);
+    expect(ui.snacks).toEqual(['Nom de loterie obligatoire']);
+    expect(ui.snackOptions).toEqual([{ durationMs: 4000 }]);
   });
 
   it('switched off, sends "0" with the trimmed name; the lottery is then hidden, and activation brings it back', async () => {
@@ -305,7 +247,7 @@ describe('saving a lottery', () => {
         ['actif', '1'],
       ],
     ]);
-    expect(ui.snacks.map((snack) => snack.message)).toEqual(['Loterie activee']);
+    expect(ui.snacks).toEqual(['Loterie activee']);
   });
 });
 

@@ -1,75 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULTS, type RunningServer, startServer } from '../../server/main';
 import { AdminNotifications } from '../core/admin_notifications';
-import { ApiClient, type Fields, type Reply, fieldEntries } from '../core/api_client';
 import { installPlatform } from '../core/platform';
 import { memoryPreferences } from '../core/platform/preferences';
 import { memorySecureStore } from '../core/platform/secure_store';
-import { SessionInfo } from '../core/session';
+import type { SessionInfo } from '../core/session';
 import { isoDay } from './format';
-import { type HomeUi, PUSH_SYNC_ERROR, _AdminHomeState, _errorText, choiceOptions, parseDay, tabOfPage } from './state';
+import { PUSH_SYNC_ERROR, _AdminHomeState, _errorText, choiceOptions, parseDay, tabOfPage } from './state';
+import { RecordingApi, type SignedIn, recordingUi, signedInServer } from './test_support';
 
-/** The real client, recording what it sends. */
-class RecordingApi extends ApiClient {
-  calls: Array<{ action: string; fields: Array<[string, string]> }> = [];
-  answer(action: string, reply: Reply) {
-    this.overrides.set(action, reply);
-  }
-  private overrides = new Map<string, Reply>();
-  override async post(endpoint: string, fields: Fields): Promise<Reply> {
-    const entries = fieldEntries(fields).filter(([name]) => name !== 'token');
-    const action = entries.find(([name]) => name === 'action')?.[1] ?? '';
-    this.calls.push({ action, fields: entries.filter(([name]) => name !== 'action') });
-    const canned = this.overrides.get(action);
-    if (canned) return structuredClone(canned);
-    return super.post(endpoint, fields);
-  }
-}
-
-function recordingUi(): HomeUi & { snacks: string[]; pickedDate: Date | null; loginShown: number } {
-  return {
-    snacks: [],
-    pickedDate: null,
-    loginShown: 0,
-    snack(message) {
-      this.snacks.push(message);
-    },
-    async openSheet() {},
-    async pickDate() {
-      return this.pickedDate;
-    },
-    async showLoginPage() {
-      this.loginShown += 1;
-    },
-    showOfficialResults() {},
-    async showGestionMenu() {},
-  };
-}
-
-let server: RunningServer;
-let dir: string;
+let signedIn: SignedIn;
 let session: SessionInfo;
 let base: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mivolta-home-'));
-  server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: null, seedTicketsPerDay: 20 } as never);
-  base = `${server.url}/borlette/guichetnet`;
-  const { email, password, borlette } = DEFAULTS.demo;
-  const reply = await new ApiClient(base).post('mobile_admin_login.php', [
-    ['email', email],
-    ['motdepasse', password],
-    ['numeroborlette', borlette],
-  ]);
-  session = new SessionInfo({ ...(reply.info as Record<string, unknown>) });
+  signedIn = await signedInServer(20);
+  ({ session, base } = signedIn);
 });
 
 afterAll(async () => {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await signedIn?.close();
 });
 
 beforeEach(() => {
@@ -83,7 +32,7 @@ function home() {
   return { s, api, ui };
 }
 
-const fieldsOf = (api: RecordingApi, action: string) => api.calls.filter((c) => c.action === action).map((c) => c.fields);
+const fieldsOf = (api: RecordingApi, action: string) => api.fieldsOf(action);
 
 describe('first refresh', () => {
   it('asks the latest date once, the catalogue before the seven lists, the filtered tickets last', async () => {

@@ -1,79 +1,24 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULTS, type RunningServer, startServer } from '../../server/main';
-import { ApiClient, type Fields, type Reply, fieldEntries } from '../core/api_client';
-import { SessionInfo } from '../core/session';
+import type { Reply } from '../core/api_client';
+import type { SessionInfo } from '../core/session';
 import { type Rec, _money } from './format';
-import { type HomeUi, type SheetOptions, _AdminHomeState } from './state';
+import { _AdminHomeState } from './state';
+import { type RecordedSheet, RecordingApi, type SignedIn, recordingUi, signedInServer } from './test_support';
 import { TICKET_SHEET, _showTicket, _ticketDetail, _ticketSheet } from './ticket_detail';
 
-/** The real client, recording what it sends; `answer` cans the reply of one action. */
-class RecordingApi extends ApiClient {
-  calls: Array<{ action: string; fields: Array<[string, string]> }> = [];
-  private overrides = new Map<string, Reply>();
-  answer(action: string, reply: Reply) {
-    this.overrides.set(action, reply);
-  }
-  override async post(endpoint: string, fields: Fields): Promise<Reply> {
-    const entries = fieldEntries(fields).filter(([name]) => name !== 'token');
-    const action = entries.find(([name]) => name === 'action')?.[1] ?? '';
-    this.calls.push({ action, fields: entries.filter(([name]) => name !== 'action') });
-    const canned = this.overrides.get(action);
-    if (canned) return structuredClone(canned);
-    return super.post(endpoint, fields);
-  }
-}
-
-interface Sheet {
-  content: (close: () => void) => unknown;
-  options?: SheetOptions;
-}
-
-function recordingUi() {
-  const ui = {
-    snacks: [] as string[],
-    sheets: [] as Sheet[],
-    snack(message: string) {
-      ui.snacks.push(message);
-    },
-    async openSheet(content: Sheet['content'], options?: SheetOptions) {
-      ui.sheets.push({ content, options });
-    },
-    async pickDate() {
-      return null;
-    },
-    async showLoginPage() {},
-    showOfficialResults() {},
-    async showGestionMenu() {},
-  } satisfies HomeUi & Record<string, unknown>;
-  return ui;
-}
-
-let server: RunningServer;
-let dir: string;
+let signedIn: SignedIn;
 let session: SessionInfo;
 let base: string;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mivolta-ticket-'));
-  server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: null, seedTicketsPerDay: 40 });
-  base = `${server.url}/borlette/guichetnet`;
-  const { email, password, borlette } = DEFAULTS.demo;
-  const reply = await new ApiClient(base).post('mobile_admin_login.php', [
-    ['email', email],
-    ['motdepasse', password],
-    ['numeroborlette', borlette],
-  ]);
-  session = new SessionInfo({ ...(reply.info as Record<string, unknown>) });
+  signedIn = await signedInServer(5);
+  ({ session, base } = signedIn);
 });
 
 afterAll(async () => {
-  await server?.close();
-  rmSync(dir, { recursive: true, force: true });
+  await signedIn?.close();
 });
 
 function home() {
@@ -93,7 +38,7 @@ async function withTickets() {
   return h;
 }
 
-const html = (sheet: Sheet) => renderToStaticMarkup(sheet.content(() => {}) as ReactElement);
+const html = (sheet: RecordedSheet) => renderToStaticMarkup(sheet.content(() => {}) as ReactElement);
 const all = (markup: string, pattern: RegExp) => [...markup.matchAll(pattern)].map((m) => m[1]);
 /** The metric values in order: the ticket's Lignes, Mise, Gain, then each group's. */
 const metrics = (markup: string) => all(markup, /kit-metric-value[^>]*>([^<]*)</g);

@@ -1,0 +1,104 @@
+// Shared by the home screen's Node tests: the development server on loopback, a signed-in
+// session, a client that records what it sends, and a `ui` port that records what it is asked.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DEFAULTS, type RunningServer, startServer } from '../../server/main';
+import { ApiClient, type Fields, type Reply, fieldEntries } from '../core/api_client';
+import { SessionInfo } from '../core/session';
+import type { HomeUi, SheetOptions, SnackOptions } from './state';
+
+/** The real client, recording what it sends (without the token); `answer` cans one action's reply. */
+export class RecordingApi extends ApiClient {
+  calls: Array<{ action: string; fields: Array<[string, string]> }> = [];
+  private readonly canned = new Map<string, Reply>();
+
+  answer(action: string, reply: Reply) {
+    this.canned.set(action, reply);
+  }
+
+  override async post(endpoint: string, fields: Fields): Promise<Reply> {
+    const entries = fieldEntries(fields).filter(([name]) => name !== 'token');
+    const action = entries.find(([name]) => name === 'action')?.[1] ?? '';
+    this.calls.push({ action, fields: entries.filter(([name]) => name !== 'action') });
+    const reply = this.canned.get(action);
+    if (reply) return structuredClone(reply);
+    return super.post(endpoint, fields);
+  }
+
+  fieldsOf(action: string): Array<Array<[string, string]>> {
+    return this.calls.filter((c) => c.action === action).map((c) => c.fields);
+  }
+}
+
+export interface RecordedSheet {
+  content: (close: () => void) => unknown;
+  options?: SheetOptions;
+}
+
+export function recordingUi() {
+  const record = {
+    /** Snack-bars and redraws, in the order they happened (redraws when a test subscribes). */
+    log: [] as string[],
+    snacks: [] as string[],
+    snackOptions: [] as Array<SnackOptions | undefined>,
+    sheets: [] as RecordedSheet[],
+    pickedDate: null as Date | null,
+    loginShown: 0,
+    gestionShown: 0,
+  };
+  const port: HomeUi = {
+    snack(message, options) {
+      record.snacks.push(message);
+      record.snackOptions.push(options);
+      record.log.push(`snack ${message}`);
+    },
+    async openSheet(content, options) {
+      record.sheets.push({ content, options });
+    },
+    async pickDate() {
+      return record.pickedDate;
+    },
+    async showLoginPage() {
+      record.loginShown += 1;
+    },
+    showOfficialResults() {},
+    async showGestionMenu() {
+      record.gestionShown += 1;
+    },
+  };
+  return Object.assign(record, port);
+}
+
+export type RecordingUi = ReturnType<typeof recordingUi>;
+
+export interface SignedIn {
+  server: RunningServer;
+  /** Base URL of the lottery endpoints. */
+  base: string;
+  session: SessionInfo;
+  close(): Promise<void>;
+}
+
+/** A fresh development server with its own database, and the demo administrator signed in. */
+export async function signedInServer(seedTicketsPerDay = 20): Promise<SignedIn> {
+  const dir = mkdtempSync(join(tmpdir(), 'mivolta-home-'));
+  const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: null, seedTicketsPerDay });
+  const base = `${server.url}/borlette/guichetnet`;
+  const { email, password, borlette } = DEFAULTS.demo;
+  const reply = await new ApiClient(base).post('mobile_admin_login.php', [
+    ['email', email],
+    ['motdepasse', password],
+    ['numeroborlette', borlette],
+  ]);
+  const session = new SessionInfo({ ...(reply.info as Record<string, unknown>) });
+  return {
+    server,
+    base,
+    session,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
