@@ -72,3 +72,16 @@ export async function signIn(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'Entrer' }).tap();
   await page.getByTestId('entreprise').waitFor();
 }
+
+export const ADMIN_PATH = '/borlette/guichetnet/mobile_admin.php';
+
+/** Fields (without the token) of the requests to the admin endpoint sent from now on, of one action or all. */
+export function recordRequests(page: Page, action?: string): Array<Record<string, string>> {
+  const sent: Array<Record<string, string>> = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith(ADMIN_PATH)) return;
+    const { token: _token, ...fields } = Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
+    if (action === undefined || fields.action === action) sent.push(fields);
+  });
+  return sent;
+}

@@ -1,18 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, signIn, startApp } from './harness';
+import { type App, ADMIN_PATH, signIn, startApp, recordRequests } from './harness';
 
-const ADMIN_PATH = '/borlette/guichetnet/mobile_admin.php';
-
-/** Actions sent to the server from now on, with their fields. */
-function recordActions(page: Page): Array<Record<string, string>> {
-  const sent: Array<Record<string, string>> = [];
-  page.on('request', (request) => {
-    if (!request.url().endsWith(ADMIN_PATH)) return;
-    sent.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')));
-  });
-  return sent;
-}
 
 const litTab = (page: Page) => page.locator('.home-tab-lit .home-tab-label').textContent();
 const shownPage = (page: Page) => page.locator('.home-area').getAttribute('data-page');
@@ -78,7 +67,7 @@ describe('home screen', () => {
     expect(await rows.first().getAttribute('aria-selected')).toBe('true');
     const labels = await rows.allTextContents();
     expect(labels).not.toContain('Tennessee');
-    const sent = recordActions(page);
+    const sent = recordRequests(page);
     const name = labels[1];
     await rows.nth(1).tap();
     await expect.poll(() => sent.length).toBe(5);
@@ -90,7 +79,7 @@ describe('home screen', () => {
   });
 
   it('picking a working date reloads everything for that date', async () => {
-    const sent = recordActions(page);
+    const sent = recordRequests(page);
     await page.getByText('Date de travail').tap();
     await page.locator('input.home-date-input').fill('2026-01-05');
     await expect.poll(() => page.getByTestId('working-date').textContent()).toBe('2026-01-05');

@@ -1,19 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, signIn, startApp } from './harness';
+import { type App, ADMIN_PATH, signIn, startApp, recordRequests } from './harness';
 
-const ADMIN_PATH = '/borlette/guichetnet/mobile_admin.php';
-
-/** Fields of the "update_lotterie" requests sent from now on, without the token. */
-function recordUpdates(page: Page): Array<Record<string, string>> {
-  const sent: Array<Record<string, string>> = [];
-  page.on('request', (request) => {
-    if (!request.url().endsWith(ADMIN_PATH)) return;
-    const { token: _token, ...fields } = Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
-    if (fields.action === 'update_lotterie') sent.push(fields);
-  });
-  return sent;
-}
 
 const editSheet = (page: Page) => page.getByTestId('lotterie-edit');
 const hiddenSheet = (page: Page) => page.getByTestId('hidden-lotteries');
@@ -44,7 +32,7 @@ describe('lotteries', () => {
 
   it("the edit sheet opens on the lottery's values, fits the screen and refuses a blank name", async () => {
     expect(await count(page)).toBe('5 actives - 1 cachees');
-    const sent = recordUpdates(page);
+    const sent = recordRequests(page, 'update_lotterie');
     await page.getByRole('button', { name: 'Modifier Georgia', exact: true }).tap();
     await editSheet(page).waitFor();
     expect(await editSheet(page).locator('.lot-title').textContent()).toBe('Georgia');
@@ -71,7 +59,7 @@ describe('lotteries', () => {
   });
 
   it('renaming, recolouring and switching off hides the lottery; the hidden sheet brings it back', async () => {
-    const sent = recordUpdates(page);
+    const sent = recordRequests(page, 'update_lotterie');
     await page.getByRole('button', { name: 'Modifier Georgia', exact: true }).tap();
     await editSheet(page).waitFor();
     await editSheet(page).locator('ion-input input').fill('  Georgia Soir ');
@@ -98,7 +86,7 @@ describe('lotteries', () => {
   });
 
   it('a save answered after its sheet was closed by hand leaves the next sheet open', async () => {
-    const sent = recordUpdates(page);
+    const sent = recordRequests(page, 'update_lotterie');
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;

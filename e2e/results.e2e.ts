@@ -1,18 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, signIn, startApp } from './harness';
+import { type App, ADMIN_PATH, signIn, startApp, recordRequests } from './harness';
 
-const ADMIN_PATH = '/borlette/guichetnet/mobile_admin.php';
-
-function recordActions(page: Page, action: string): Array<Record<string, string>> {
-  const sent: Array<Record<string, string>> = [];
-  page.on('request', (request) => {
-    if (!request.url().endsWith(ADMIN_PATH)) return;
-    const fields = Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
-    if (fields.action === action) sent.push(fields);
-  });
-  return sent;
-}
 
 async function chooseFirstDraw(page: Page) {
   await page.locator('.home-tab', { hasText: 'Fiches' }).tap();
@@ -52,7 +41,7 @@ describe('draw result entry', () => {
   });
 
   it('a second press while saving sends nothing more; the sheet closes once and the card shows the lots', async () => {
-    const sent = recordActions(page, 'save_resultat');
+    const sent = recordRequests(page, 'save_resultat');
     await page.route(`**${ADMIN_PATH}`, async (route) => {
       if ((route.request().postData() ?? '').startsWith('action=save_resultat&')) {
         await new Promise((resolve) => setTimeout(resolve, 600));
@@ -72,7 +61,7 @@ describe('draw result entry', () => {
   });
 
   it('"Gains" recalculates the draw and reports the tickets', async () => {
-    const sent = recordActions(page, 'recalculate_result');
+    const sent = recordRequests(page, 'recalculate_result');
     await page.getByRole('button', { name: 'Gains' }).tap();
     await page.getByText(/^Gains recalcules: \d+ fiches$/).waitFor();
     expect(sent).toHaveLength(1);

@@ -1,20 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, signIn, startApp } from './harness';
+import { type App, ADMIN_PATH, signIn, startApp, recordRequests } from './harness';
 
-const ADMIN_PATH = '/borlette/guichetnet/mobile_admin.php';
 const HEIGHT = 844;
-
-/** Fields of the "ticket_lines" requests sent from now on. */
-function recordTicketLines(page: Page): Array<Record<string, string>> {
-  const sent: Array<Record<string, string>> = [];
-  page.on('request', (request) => {
-    if (!request.url().endsWith(ADMIN_PATH)) return;
-    const fields = Object.fromEntries(new URLSearchParams(request.postData() ?? ''));
-    if (fields.action === 'ticket_lines') sent.push(fields);
-  });
-  return sent;
-}
 
 const sheet = (page: Page) => page.locator('ion-modal.ticket-sheet');
 const panel = (page: Page) => page.getByTestId('ticket-detail');
@@ -82,7 +70,7 @@ describe('ticket detail', () => {
   });
 
   it('a winning row opens its lines at 82 % of the screen, tinted and with the pill', async () => {
-    const sent = recordTicketLines(page);
+    const sent = recordRequests(page, 'ticket_lines');
     const row = await scrollTo(page, '.ticket-body .ticket-row.ticket-win');
     const number = (await row.locator('.ticket-number').textContent()) ?? '';
     await row.tap();
@@ -91,7 +79,7 @@ describe('ticket detail', () => {
     const stored = app.server.db
       .prepare('SELECT agent_id AS agent, (SELECT COUNT(*) FROM ticket_lines WHERE ticket_id = t.id) AS lines FROM tickets t WHERE id = ?')
       .get(Number(number)) as { agent: number; lines: number };
-    expect(sent).toEqual([{ action: 'ticket_lines', fiche: number, agent: String(stored.agent), token: expect.any(String) }]);
+    expect(sent).toEqual([{ action: 'ticket_lines', fiche: number, agent: String(stored.agent) }]);
     expect(await panel(page).locator('.detail-table tbody tr').count()).toBe(stored.lines);
 
     expect(await panel(page).locator('.detail-head-number').textContent()).toBe(`Fiche #${number}`);

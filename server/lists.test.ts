@@ -5,14 +5,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localIsoDate } from './actions/catalog.ts';
 import { type RunningServer, startServer } from './main.ts';
 import { recalculateWinnings } from './rules.ts';
-import { createAdmin, createAgent, createCompany, createLottery } from './seed.ts';
+import { createAdmin, createCompany } from './seed.ts';
+import { SMALL, createSmallBusiness } from './test_business.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are read loosely, as the app reads them
 type Json = Record<string, any>;
 
 const ADMIN = '/borlette/guichetnet/mobile_admin.php';
 const DEMO = { email: 'boss@demo.example', password: 'demo-pass', borlette: '2024' };
-const SMALL = { email: 'chef@petit.example', password: 'petit-pass', borlette: '5050' };
 const EMPTY = { email: 'vide@vide.example', password: 'vide-pass', borlette: '6060' };
 const PER_DAY = 20;
 
@@ -84,36 +84,8 @@ function addTicket(
 
 function buildSmallBusiness(): void {
   const db = server.db;
-  const companyId = createCompany(db, { name: 'Petit', borlette: SMALL.borlette });
-  createAdmin(db, { companyId, email: SMALL.email, password: SMALL.password, displayName: 'Chef' });
-  const alpha = createLottery(db, companyId, {
-    name: 'Alpha',
-    colour: '#111111',
-    draws: [
-      { time: '14:30', closes: '14:25' },
-      { time: '20:00', closes: '19:55' },
-    ],
-  });
-  const beta = createLottery(db, companyId, { name: 'Beta', colour: '#222222', draws: [{ time: '13:00', closes: '12:55' }] });
-  const draw = (lotteryId: number, time: string) =>
-    (db.prepare('SELECT id FROM draws WHERE lottery_id = ? AND weekday = 2 AND draw_time = ?').get(lotteryId, time) as { id: number })
-      .id;
-  Object.assign(small, {
-    companyId,
-    alpha,
-    beta,
-    t1: draw(alpha, '14:30'),
-    t1Evening: draw(alpha, '20:00'),
-    t2: draw(beta, '13:00'),
-    agent1: createAgent(db, companyId, { lastName: 'Un', firstName: 'Agent', machine: 'P1', code: '1111', commission: 10 }),
-    agent2: createAgent(db, companyId, { lastName: 'Deux', firstName: 'Agent', machine: 'P2', code: '2222', commission: 5 }),
-  });
-  for (const lotteryId of [alpha, beta]) {
-    db.prepare(
-      `INSERT INTO payout_rules (company_id, lottery_id, draw_id, agent_id, first, second, third, maryaj, loto3, loto4, loto5, maryaj_free)
-       VALUES (?, ?, NULL, NULL, 50, 20, 10, 1000, 500, 5000, 25000, 2000)`,
-    ).run(companyId, lotteryId);
-  }
+  Object.assign(small, createSmallBusiness(db));
+  const { alpha, beta, companyId } = small;
   addTicket(small.agent1, small.t1, alpha, D1, [
     { mode: 1, number: '12', stake: 100 },
     { mode: 2, number: '12-34', stake: 20 },

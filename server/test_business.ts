@@ -1,0 +1,51 @@
+// A small business of its own beside the demo one, for the server's tests: two lotteries with
+// Tuesday draws, two agents and a general payout rule per lottery. Tests add their tickets.
+import type Database from 'better-sqlite3';
+import { createAdmin, createAgent, createCompany, createLottery } from './seed.ts';
+
+export const SMALL = { email: 'chef@petit.example', password: 'petit-pass', borlette: '5050' };
+
+export interface SmallBusiness {
+  companyId: number;
+  alpha: number;
+  beta: number;
+  /** Alpha 14:30, Alpha 20:00 and Beta 13:00, on Tuesdays. */
+  t1: number;
+  t1Evening: number;
+  t2: number;
+  agent1: number;
+  agent2: number;
+}
+
+export function createSmallBusiness(db: Database.Database): SmallBusiness {
+  const companyId = createCompany(db, { name: 'Petit', borlette: SMALL.borlette });
+  createAdmin(db, { companyId, email: SMALL.email, password: SMALL.password, displayName: 'Chef' });
+  const alpha = createLottery(db, companyId, {
+    name: 'Alpha',
+    colour: '#111111',
+    draws: [
+      { time: '14:30', closes: '14:25' },
+      { time: '20:00', closes: '19:55' },
+    ],
+  });
+  const beta = createLottery(db, companyId, { name: 'Beta', colour: '#222222', draws: [{ time: '13:00', closes: '12:55' }] });
+  const draw = (lotteryId: number, time: string) =>
+    (db.prepare('SELECT id FROM draws WHERE lottery_id = ? AND weekday = 2 AND draw_time = ?').get(lotteryId, time) as { id: number })
+      .id;
+  for (const lotteryId of [alpha, beta]) {
+    db.prepare(
+      `INSERT INTO payout_rules (company_id, lottery_id, draw_id, agent_id, first, second, third, maryaj, loto3, loto4, loto5, maryaj_free)
+       VALUES (?, ?, NULL, NULL, 50, 20, 10, 1000, 500, 5000, 25000, 2000)`,
+    ).run(companyId, lotteryId);
+  }
+  return {
+    companyId,
+    alpha,
+    beta,
+    t1: draw(alpha, '14:30'),
+    t1Evening: draw(alpha, '20:00'),
+    t2: draw(beta, '13:00'),
+    agent1: createAgent(db, companyId, { lastName: 'Un', firstName: 'Agent', machine: 'P1', code: '1111', commission: 10 }),
+    agent2: createAgent(db, companyId, { lastName: 'Deux', firstName: 'Agent', machine: 'P2', code: '2222', commission: 5 }),
+  };
+}
