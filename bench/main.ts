@@ -109,9 +109,10 @@ async function ticketsPage(ticketsPerDay: number) {
       after = await page.evaluate(() => performance.now());
     }
     const longest = median(rounds.map((r) => r.longest));
+    const worst = Math.max(...rounds.map((r) => r.longest));
     const count = median(rounds.map((r) => r.count));
     const scrolled = median(rounds.map((r) => r.scrolled));
-    return { firstRender: opened.end - opened.start, longest, count, shown, scrolled };
+    return { firstRender: opened.end - opened.start, longest, worst, count, shown, scrolled };
   } finally {
     await browser.close();
     await server.close();
@@ -125,7 +126,7 @@ async function main() {
   const page = await ticketsPage(perDay);
   console.log(`tickets page, ${page.shown} tickets, 4x CPU slowdown: first render ${page.firstRender.toFixed(0)} ms`);
   console.log(
-    `tickets page, ${page.shown} tickets, 4x CPU slowdown: longest task while scrolling ${page.longest.toFixed(0)} ms, ${page.count} tasks over 50 ms (median of 3 rounds of ${page.scrolled.toFixed(0)} px)`,
+    `tickets page, ${page.shown} tickets, 4x CPU slowdown: longest task while scrolling ${page.longest.toFixed(0)} ms, ${page.count} tasks over 50 ms (median of 3 rounds of ${page.scrolled.toFixed(0)} px; worst round ${page.worst.toFixed(0)} ms)`,
   );
 }
 

@@ -65,7 +65,8 @@ describe('lotteries', () => {
     await editSheet(page).locator('ion-input input').fill('  Georgia Soir ');
     await editSheet(page).getByRole('button', { name: '#2563EB' }).tap();
     expect(await marked(page).getAttribute('aria-label')).toBe('#2563EB');
-    await editSheet(page).locator('ion-toggle.lot-switch').tap();
+    // A click, not a tap: a tap right after the swatch's can be read as the start of a swipe.
+    await editSheet(page).locator('ion-toggle.lot-switch').click();
     expect(await editSheet(page).locator('.lot-switch-subtitle').textContent()).toBe('La loterie est fermee');
     await editSheet(page).getByRole('button', { name: 'Enregistrer' }).tap();
     await editSheet(page).waitFor({ state: 'detached' });

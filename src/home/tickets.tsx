@@ -75,6 +75,14 @@ export function _tirageSummary(tickets: Rec[]) {
 const ROW_HEIGHT = 34;
 const COLUMNS = ['Fiche', 'Loterie', 'Tirage', 'Agent', 'Mise', 'Gain', 'Heure'];
 
+/**
+ * Cut to fit a fixed column. Done here rather than with CSS ellipsis: a clipped cell costs a
+ * clip of its own at every frame that brings rows into view.
+ */
+export function fitCell(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+}
+
 /** One row; memoised so that scrolling renders only the rows that come into view. */
 const TicketRow = memo(function TicketRow({ s, ticket, top }: { s: _AdminHomeState; ticket: Rec; top: number }) {
   const wins = _amount(ticket.gain) > 0;
@@ -86,10 +94,10 @@ const TicketRow = memo(function TicketRow({ s, ticket, top }: { s: _AdminHomeSta
       style={{ top }}
       onClick={() => void _showTicket(s, ticket)}
     >
-      <span className="ticket-number">{number}</span>
-      <span>{textOf(ticket.lotterie)}</span>
-      <span>{textOf(ticket.tirage)}</span>
-      <span>{textOf(ticket.agent)}</span>
+      <span className="ticket-number">{fitCell(number, 10)}</span>
+      <span>{fitCell(textOf(ticket.lotterie), 14)}</span>
+      <span>{fitCell(textOf(ticket.tirage), 9)}</span>
+      <span>{fitCell(textOf(ticket.agent), 16)}</span>
       <span className="ticket-amount">{_money(ticket.montant)}</span>
       <span className="ticket-amount">{_gainText(ticket.gain)}</span>
       <span>{_shortTime(ticket.datemodi)}</span>
