@@ -71,6 +71,7 @@ export async function signIn(page: Page, url: string): Promise<void> {
   await fillSignIn(page, demo.email, demo.password, demo.borlette);
   await page.getByRole('button', { name: 'Entrer' }).tap();
   await page.getByTestId('entreprise').waitFor();
+  await page.locator('.home-area').waitFor();
 }
 
 export const ADMIN_PATH = '/borlette/guichetnet/mobile_admin.php';

@@ -14,7 +14,6 @@ describe('home screen', () => {
     app = await startApp();
     page = await app.newPage();
     await signIn(page, app.server.url);
-    await page.locator('.home-area').waitFor();
   });
   afterAll(async () => {
     await app?.close();

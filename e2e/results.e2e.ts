@@ -22,7 +22,6 @@ describe('draw result entry', () => {
     app = await startApp();
     page = await app.newPage();
     await signIn(page, app.server.url);
-    await page.locator('.home-area').waitFor();
     await chooseFirstDraw(page);
   });
   afterAll(async () => {

@@ -6,12 +6,9 @@ import { localIsoDate } from './actions/catalog.ts';
 import { type RunningServer, startServer } from './main.ts';
 import { recalculateWinnings } from './rules.ts';
 import { createAdmin, createCompany } from './seed.ts';
-import { SMALL, createSmallBusiness } from './test_business.ts';
+import { type Json, SMALL, createSmallBusiness, testClient } from './test_business.ts';
 
-// biome-ignore lint/suspicious/noExplicitAny: replies are read loosely, as the app reads them
-type Json = Record<string, any>;
 
-const ADMIN = '/borlette/guichetnet/mobile_admin.php';
 const DEMO = { email: 'boss@demo.example', password: 'demo-pass', borlette: '2024' };
 const EMPTY = { email: 'vide@vide.example', password: 'vide-pass', borlette: '6060' };
 const PER_DAY = 20;
@@ -25,30 +22,7 @@ let server: RunningServer;
 const tokens: Record<'demo' | 'small' | 'empty', string> = { demo: '', small: '', empty: '' };
 const small = { companyId: 0, alpha: 0, beta: 0, t1: 0, t1Evening: 0, t2: 0, agent1: 0, agent2: 0 };
 
-async function call(token: string, action: string, fields: Record<string, string> = {}) {
-  const response = await fetch(server.url + ADMIN, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams({ action, ...fields, token }).toString(),
-  });
-  return { status: response.status, json: (await response.json()) as Json };
-}
-
-/** The reply of a successful call. */
-async function ok(token: string, action: string, fields: Record<string, string> = {}): Promise<Json> {
-  const { status, json } = await call(token, action, fields);
-  expect(status, JSON.stringify(json)).toBe(200);
-  expect(json.val).toBe('1');
-  return json;
-}
-
-async function signIn(c: { email: string; password: string; borlette: string }): Promise<string> {
-  const response = await fetch(`${server.url}/borlette/guichetnet/mobile_admin_login.php`, {
-    method: 'POST',
-    body: new URLSearchParams({ email: c.email, motdepasse: c.password, numeroborlette: c.borlette }),
-  });
-  return ((await response.json()) as Json).info.token;
-}
+const { call, ok, signIn } = testClient(() => server.url);
 
 const daysAgo = (n: number) => {
   const d = new Date();

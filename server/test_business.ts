@@ -1,6 +1,7 @@
 // A small business of its own beside the demo one, for the server's tests: two lotteries with
 // Tuesday draws, two agents and a general payout rule per lottery. Tests add their tickets.
 import type Database from 'better-sqlite3';
+import { expect } from 'vitest';
 import { createAdmin, createAgent, createCompany, createLottery } from './seed.ts';
 
 export const SMALL = { email: 'chef@petit.example', password: 'petit-pass', borlette: '5050' };
@@ -48,4 +49,37 @@ export function createSmallBusiness(db: Database.Database): SmallBusiness {
     agent1: createAgent(db, companyId, { lastName: 'Un', firstName: 'Agent', machine: 'P1', code: '1111', commission: 10 }),
     agent2: createAgent(db, companyId, { lastName: 'Deux', firstName: 'Agent', machine: 'P2', code: '2222', commission: 5 }),
   };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: replies are read key by key in the tests.
+export type Json = Record<string, any>;
+
+const ADMIN_PATH = '/borlette/guichetnet/mobile_admin.php';
+const LOGIN_PATH = '/borlette/guichetnet/mobile_admin_login.php';
+
+/** Plain HTTP calls to a running server, as the app makes them. */
+export function testClient(serverUrl: () => string) {
+  const call = async (token: string, action: string, fields: Record<string, string> = {}) => {
+    const response = await fetch(serverUrl() + ADMIN_PATH, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams({ action, ...fields, token }).toString(),
+    });
+    return { status: response.status, json: (await response.json()) as Json };
+  };
+  /** The reply of a call that must succeed. */
+  const ok = async (token: string, action: string, fields: Record<string, string> = {}): Promise<Json> => {
+    const { status, json } = await call(token, action, fields);
+    expect(status, JSON.stringify(json)).toBe(200);
+    expect(json.val).toBe('1');
+    return json;
+  };
+  const signIn = async (c: { email: string; password: string; borlette: string }): Promise<string> => {
+    const response = await fetch(serverUrl() + LOGIN_PATH, {
+      method: 'POST',
+      body: new URLSearchParams({ email: c.email, motdepasse: c.password, numeroborlette: c.borlette }),
+    });
+    return ((await response.json()) as Json).info.token;
+  };
+  return { call, ok, signIn };
 }

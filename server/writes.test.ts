@@ -3,12 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningServer, startServer } from './main.ts';
-import { SMALL, createSmallBusiness } from './test_business.ts';
+import { type Json, SMALL, createSmallBusiness, testClient } from './test_business.ts';
 
-// biome-ignore lint/suspicious/noExplicitAny: replies are read loosely, as the app reads them
-type Json = Record<string, any>;
 
-const ADMIN = '/borlette/guichetnet/mobile_admin.php';
 const DEMO = { email: 'boss@demo.example', password: 'demo-pass', borlette: '2024' };
 
 // A Tuesday (weekday 2) and the Wednesday after it.
@@ -24,29 +21,7 @@ const fiches = { mixed: 0, alpha: 0, beta: 0 };
 /** A demo ticket, draw and lottery: another company's ids. */
 const foreign = { ticket: 0, agent: 0, draw: 0, lottery: 0, date: '' };
 
-async function call(token: string, action: string, fields: Record<string, string> = {}) {
-  const response = await fetch(server.url + ADMIN, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-    body: new URLSearchParams({ action, ...fields, token }).toString(),
-  });
-  return { status: response.status, json: (await response.json()) as Json };
-}
-
-async function ok(token: string, action: string, fields: Record<string, string> = {}): Promise<Json> {
-  const { status, json } = await call(token, action, fields);
-  expect(status, JSON.stringify(json)).toBe(200);
-  expect(json.val).toBe('1');
-  return json;
-}
-
-async function signIn(c: { email: string; password: string; borlette: string }): Promise<string> {
-  const response = await fetch(`${server.url}/borlette/guichetnet/mobile_admin_login.php`, {
-    method: 'POST',
-    body: new URLSearchParams({ email: c.email, motdepasse: c.password, numeroborlette: c.borlette }),
-  });
-  return ((await response.json()) as Json).info.token;
-}
+const { call, ok, signIn } = testClient(() => server.url);
 
 type Line = { mode: number; option?: number; number: string; stake: number; drawId?: number; lotteryId?: number };
 
