@@ -67,7 +67,8 @@ describe('lotteries', () => {
     expect(await marked(page).getAttribute('aria-label')).toBe('#2563EB');
     // A click, not a tap: a tap right after the swatch's can be read as the start of a swipe.
     await editSheet(page).locator('ion-toggle.lot-switch').click();
-    expect(await editSheet(page).locator('.lot-switch-subtitle').textContent()).toBe('La loterie est fermee');
+    // The toggle's change event is not a discrete one: its redraw may come a task later.
+    await expect.poll(() => editSheet(page).locator('.lot-switch-subtitle').textContent()).toBe('La loterie est fermee');
     await editSheet(page).getByRole('button', { name: 'Enregistrer' }).tap();
     await editSheet(page).waitFor({ state: 'detached' });
     expect(sent).toEqual([{ action: 'update_lotterie', id: georgiaId, lotterie: 'Georgia Soir', couleur: '#2563EB', actif: '0' }]);

@@ -184,6 +184,48 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX notification_events_company ON notification_events(company_id, created_at);
   `,
+  `
+  -- One row per device push token; registering again moves the token to the new session.
+  -- A session that ends leaves the row without one: the device still gets its company's alerts
+  -- until it unregisters or the token is deleted at the push service.
+  CREATE TABLE push_devices (
+    token         TEXT PRIMARY KEY,
+    admin_id      INTEGER NOT NULL REFERENCES admins(id) ON DELETE CASCADE,
+    session_token TEXT REFERENCES sessions(token) ON DELETE SET NULL,
+    registered_at TEXT NOT NULL            -- YYYY-MM-DD HH:MM:SS, UTC
+  );
+  CREATE INDEX push_devices_admin ON push_devices(admin_id);
+  CREATE INDEX push_devices_session ON push_devices(session_token);
+
+  -- The official lotteries a company follows; automatic = the server imports their results.
+  CREATE TABLE official_sources (
+    id         INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    name       TEXT NOT NULL,              -- the "state" of its results, such as "New York"
+    url        TEXT NOT NULL DEFAULT '',
+    automatic  INTEGER NOT NULL DEFAULT 0 CHECK (automatic IN (0, 1)),
+    UNIQUE (company_id, name)
+  );
+
+  -- Numbers published by the official lotteries, shared by every company.
+  CREATE TABLE official_results (
+    id        INTEGER PRIMARY KEY,
+    state     TEXT NOT NULL,
+    draw_date TEXT NOT NULL,               -- YYYY-MM-DD
+    period    TEXT NOT NULL CHECK (period IN ('Midi', 'Soir')),
+    game      TEXT NOT NULL,               -- "Numbers" (3 digits) or "Win-4" (4 digits)
+    number    TEXT NOT NULL,
+    UNIQUE (state, draw_date, period, game)
+  );
+  CREATE INDEX official_results_date ON official_results(draw_date);
+
+  -- When the official sources were last checked (one row).
+  CREATE TABLE official_checks (
+    id         INTEGER PRIMARY KEY CHECK (id = 1),
+    checked_at TEXT NOT NULL,              -- ISO 8601, UTC
+    message    TEXT NOT NULL DEFAULT ''
+  );
+  `,
 ];
 
 export function openDb(path: string): Db {

@@ -127,8 +127,8 @@ function useHomeUi() {
       });
     },
     showLoginPage,
-    showOfficialResults() {
-      void pushOfficialResults();
+    showOfficialResults(session) {
+      void pushOfficialResults(session);
     },
     showGestionMenu() {
       return Promise.resolve();

@@ -29,9 +29,9 @@ export async function showHome(session: SessionInfo): Promise<void> {
 }
 
 /** The official results page, the only screen pushed above the home screen. */
-export async function pushOfficialResults(): Promise<void> {
+export async function pushOfficialResults(session: SessionInfo): Promise<void> {
   const nav = adminNavigatorKey.current;
   if (!nav) return;
   const { OfficialResultsPage } = await import('./official_results_page');
-  await nav.push(() => <OfficialResultsPage />);
+  await nav.push(() => <OfficialResultsPage session={session} />);
 }

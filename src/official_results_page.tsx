@@ -2,9 +2,10 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, globeOutline } from 'ionicons/icons';
 import { _emptyCard, _pageHero } from './home/components';
+import type { SessionInfo } from './core/session';
 import { adminNavigatorKey } from './navigator';
 
-export function OfficialResultsPage() {
+export function OfficialResultsPage(_props: { session: SessionInfo }) {
   return (
     <IonPage>
       <IonHeader className="ion-no-border official-top">

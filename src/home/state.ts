@@ -19,7 +19,8 @@ export interface HomeUi {
   openSheet(content: (close: () => void) => unknown, options?: SheetOptions): Promise<void>;
   pickDate(current: Date, first: string, last: string): Promise<Date | null>;
   showLoginPage(): Promise<void>;
-  showOfficialResults(): void;
+  /** Pushes the official results page above the home screen, for this session. */
+  showOfficialResults(session: SessionInfo): void;
   showGestionMenu(): Promise<void>;
 }
 
@@ -408,7 +409,7 @@ export class _AdminHomeState {
   }
 
   _showOfficialResults(): void {
-    this.ui.showOfficialResults();
+    this.ui.showOfficialResults(this.session);
   }
 
   async _pickDate(): Promise<void> {
