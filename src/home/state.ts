@@ -5,7 +5,7 @@ import { ApiClient, type Reply, isSuccess, textOf } from '../core/api_client';
 import { AdminServerConfig } from '../core/app_config';
 import { type SessionInfo, SessionStore } from '../core/session';
 import { _rebuildDashboardFromTickets } from './dashboard_rules';
-import { type Rec, _formatTirage, _keepOnlyActiveLotterieSelection, isoDay, weekdayOf } from './format';
+import { type Rec, _formatTirage, _keepOnlyActiveLotterieSelection, _lotterieNameById, isActive, isoDay, weekdayOf } from './format';
 
 export const ALL = '99999';
 export const ALL_LOTTERIES = 'Toutes les loteries';
@@ -110,6 +110,8 @@ export class _AdminHomeState {
   readonly _api: ApiClient;
   /** Cleared when the screen goes away; every step after a wait checks it. */
   mounted = true;
+  /** The phone's clock; the due rules of the results read it. */
+  readonly clock: () => Date;
 
   _pageIndex = 0;
   _loading = true;
@@ -161,7 +163,8 @@ export class _AdminHomeState {
     this.session = session;
     this.ui = ui;
     this._api = options.api ?? new ApiClient(AdminServerConfig.baseUrl);
-    const now = (options.now ?? (() => new Date()))();
+    this.clock = options.now ?? (() => new Date());
+    const now = this.clock();
     this._date1 = new Date(now);
     this._date2 = new Date(now);
   }
@@ -594,8 +597,124 @@ export class _AdminHomeState {
     this.ui.snack(text);
   }
 
-  /** Draws of the day still missing a result; filled in with the daily results. */
-  _resultMessages(): Rec[] {
-    return [];
+  // ---- daily results and alerts -------------------------------------------------------------
+
+  private activeLotterieIds(): Set<string> {
+    return new Set(this._loteries.filter(isActive).map((l) => textOf(l.id)));
   }
+
+  /** The working day's active draws of active lotteries, by lottery name then draw time (code order). */
+  _tiragesActifsDuJour(): Rec[] {
+    const active = this.activeLotterieIds();
+    const filter = this._selectedLotterieId;
+    const day = String(weekdayOf(this._date1));
+    const names = new Map<string, string>();
+    const nameOf = (t: Rec) => {
+      const id = textOf(t.lotterie);
+      let name = names.get(id);
+      if (name === undefined) {
+        name = _lotterieNameById(this, id);
+        names.set(id, name);
+      }
+      return name;
+    };
+    return this._tirages
+      .filter(
+        (t) =>
+          (filter === '' || filter === ALL || textOf(t.lotterie) === filter) &&
+          textOf(t.jour) === day &&
+          isActive(t) &&
+          active.has(textOf(t.lotterie)),
+      )
+      .map((t) => ({ ...t }))
+      .sort((a, b) => codeOrder(nameOf(a), nameOf(b)) || codeOrder(textOf(a.tirage), textOf(b.tirage)));
+  }
+
+  /** Draws of a lottery (all lotteries for "" or "99999") whose lottery is active, in catalogue order. */
+  _tiragesForLotterie(lotterieId: string, { activeOnly = true }: { activeOnly?: boolean } = {}): Rec[] {
+    const active = this.activeLotterieIds();
+    return this._tirages.filter(
+      (t) =>
+        (lotterieId === '' || lotterieId === ALL || textOf(t.lotterie) === lotterieId) &&
+        active.has(textOf(t.lotterie)) &&
+        (!activeOnly || isActive(t)),
+    );
+  }
+
+  /** When a draw's result falls due on the working day: its closing time, else its draw time. */
+  _dueDateTimeForTirage(tirage: Rec): Date | null {
+    for (const value of [tirage.heurefin, tirage.tirage]) {
+      const match = /(\d{1,2}):(\d{2})/.exec(textOf(value));
+      if (!match) continue;
+      const hour = Number(match[1]);
+      const minute = Number(match[2]);
+      if (hour > 23 || minute > 59) continue;
+      const d = this._date1;
+      return new Date(d.getFullYear(), d.getMonth(), d.getDate(), hour, minute, 0, 0);
+    }
+    return null;
+  }
+
+  _tirageIsDue(tirage: Rec): boolean {
+    const now = this.clock();
+    const today = isoDay(now);
+    const day = isoDay(this._date1);
+    if (day < today) return true;
+    if (day > today) return false;
+    const due = this._dueDateTimeForTirage(tirage);
+    return due !== null && now.getTime() >= due.getTime();
+  }
+
+  /** The first result of the day for the draw whose lottery is blank or the given one (a copy). */
+  _resultForTirageLotterie(lotterieId: string, tirageId: string): Rec | null {
+    const either = (r: Rec, key: string, fallback: string) => textOf(r[key] ?? r[fallback]);
+    for (const r of this._tirageResults) {
+      if (either(r, 'tirage', 'tirage_id') !== tirageId) continue;
+      const lotterie = either(r, 'lotterie', 'lotterie_id');
+      if (lotterie === '' || lotterie === lotterieId) return { ...r };
+    }
+    return null;
+  }
+
+  _resultAlertText(result: Rec | null): string {
+    if (!result) return 'Resultat manquant';
+    const lots = [result.premier, result.deuxieme, result.troisieme].map((v) => textOf(v).trim());
+    const blank = lots.filter((lot) => lot === '').length;
+    if (blank === 3) return 'Resultat manquant';
+    return blank > 0 ? 'Resultat incomplet' : '';
+  }
+
+  /** The number shown for a lot: "A saisir" while it is missing. */
+  _resultLot(result: Rec | null, key: string): string {
+    const lot = result ? textOf(result[key]).trim() : '';
+    return lot === '' ? 'A saisir' : lot;
+  }
+
+  /** One alert per due draw of the working day whose result is missing or incomplete. */
+  _resultMessages(): Rec[] {
+    const alerts: Rec[] = [];
+    for (const t of this._tiragesActifsDuJour()) {
+      if (!this._tirageIsDue(t)) continue;
+      const lotterieId = textOf(t.lotterie);
+      const result = this._resultForTirageLotterie(lotterieId, textOf(t.id));
+      const message = this._resultAlertText(result);
+      if (message === '') continue;
+      const time = textOf(t.tirage);
+      alerts.push({
+        lotterie_id: lotterieId,
+        lotterie: _lotterieNameById(this, lotterieId),
+        tirage_id: textOf(t.id),
+        tirage: time.length > 4 && time.includes(':') ? time.slice(0, 5) : time,
+        heure: this._dueDateTimeForTirage(t),
+        message,
+        result,
+      });
+    }
+    return alerts;
+  }
+}
+
+/** Texts compared by character codes, as the server's lists are sorted. */
+function codeOrder(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }

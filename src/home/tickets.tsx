@@ -209,7 +209,10 @@ export function _tirageResultCard(s: _AdminHomeState) {
   );
 }
 
-function ResultSheet({
+const ENTRY_LABELS: readonly string[] = ['Premier numero', 'Deuxieme numero', 'Troisieme numero'];
+
+/** The three lots of a draw, saved for the lottery and draw it was opened with. */
+export function ResultSheet({
   s,
   lotterieId,
   tirageId,
@@ -217,6 +220,7 @@ function ResultSheet({
   start,
   close,
   title = 'Ajouter resultat',
+  labels = ENTRY_LABELS,
 }: {
   s: _AdminHomeState;
   lotterieId: string;
@@ -225,6 +229,7 @@ function ResultSheet({
   start: [string, string, string];
   close: () => void;
   title?: string;
+  labels?: readonly string[];
 }) {
   const [lots, setLots] = useState(start);
   // No busy look, but a press while a save is under way sends nothing: the sheet closes once.
@@ -238,7 +243,6 @@ function ResultSheet({
       saving.current = false;
     }
   };
-  const labels = ['Premier numero', 'Deuxieme numero', 'Troisieme numero'];
   return (
     <div className="result-sheet">
       <h2 className="result-sheet-title">{title}</h2>
