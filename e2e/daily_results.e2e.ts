@@ -56,7 +56,7 @@ describe('daily results and missing results', () => {
     const sent = recordRequests(page, 'save_resultat');
     await missing.first().tap();
     await sheet(page).getByText('Modifier resultat').waitFor();
-    expect(await sheet(page).locator('ion-input').evaluateAll((els) => els.map((el) => (el as HTMLIonInputElement).label))).toEqual([
+    expect(await sheet(page).locator('ion-input').evaluateAll((els) => els.map((el) => (el as unknown as HTMLIonInputElement).label))).toEqual([
       'Lot 1',
       'Lot 2',
       'Lot 3',
