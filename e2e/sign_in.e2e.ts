@@ -179,7 +179,8 @@ describe('a stored session that has expired', () => {
     await page.waitForTimeout(2200);
     const sent: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/borlette/')) sent.push(request.url());
+      // The development push channel connects at start-up, as Firebase would: not a lottery request.
+      if (request.url().includes('/borlette/') && !request.url().includes('/dev_push')) sent.push(request.url());
     });
     await page.reload();
     await page.getByText('Controle borlette').waitFor();

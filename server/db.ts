@@ -226,6 +226,25 @@ const MIGRATIONS: readonly string[] = [
     message    TEXT NOT NULL DEFAULT ''
   );
   `,
+  `
+  -- The general minimum and maximum stake of each game, per lottery; no row = the defaults apply.
+  CREATE TABLE general_thresholds (
+    company_id   INTEGER NOT NULL,
+    lottery_id   INTEGER NOT NULL,
+    borlette_min REAL NOT NULL,
+    borlette_max REAL NOT NULL,
+    mariage_min  REAL NOT NULL,
+    mariage_max  REAL NOT NULL,
+    lotto3_min   REAL NOT NULL,
+    lotto3_max   REAL NOT NULL,
+    lotto4_min   REAL NOT NULL,
+    lotto4_max   REAL NOT NULL,
+    lotto5_min   REAL NOT NULL,
+    lotto5_max   REAL NOT NULL,
+    PRIMARY KEY (company_id, lottery_id),
+    FOREIGN KEY (lottery_id, company_id) REFERENCES lotteries(id, company_id) ON DELETE CASCADE
+  );
+  `,
 ];
 
 export function openDb(path: string): Db {

@@ -457,6 +457,7 @@ describe('settingsFromEnv', () => {
         DEMO_PASSWORD: 'pw',
         DEMO_BORLETTE: '42',
         SEED_TICKETS_PER_DAY: '25',
+        DEV_MODE: '0',
       }),
     ).toEqual({
       port: 0,
@@ -466,6 +467,7 @@ describe('settingsFromEnv', () => {
       sessionTtlSeconds: 60,
       demo: { email: 'a@b.c', password: 'pw', borlette: '42' },
       seedTicketsPerDay: 25,
+      devMode: false,
     });
   });
 

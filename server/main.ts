@@ -8,6 +8,7 @@ import { ActionFailure, type ActionTable, type JsonObject, field } from './actio
 import { adminActions, pushActions } from './actions/index.ts';
 import { authenticate, signIn } from './actions/session.ts';
 import { openDb } from './db.ts';
+import { DEV_PUSH_SEGMENT, DevPushChannel } from './dev_push.ts';
 import { LOGO_DIR } from './make_logos.ts';
 import { DEFAULT_SEED_TICKETS_PER_DAY, type DemoLogin, seedIfEmpty } from './seed.ts';
 import { logoFiles, staticFiles } from './static.ts';
@@ -21,12 +22,20 @@ export interface ServerOptions {
   demo?: DemoLogin;
   /** Tickets per day of the demo week, seeded into an empty database only. */
   seedTicketsPerDay?: number;
+  /**
+   * Development mode: the development push channel (device tokens and event streams for builds
+   * with VITE_PUSH=dev) and the development commands (alerts, token renewals), which need no
+   * sign-in and answer only on loopback. Off: this server sends no push at all.
+   */
+  devMode?: boolean;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   db: Database.Database;
+  /** The development push channel; null when devMode is off. */
+  devPush: DevPushChannel | null;
   close(): Promise<void>;
 }
 
@@ -38,6 +47,7 @@ export const DEFAULTS = {
   sessionTtlSeconds: 43200,
   demo: { email: 'admin@mivolta.example', password: 'demo1234', borlette: '1001' },
   seedTicketsPerDay: DEFAULT_SEED_TICKETS_PER_DAY,
+  devMode: true,
 } as const satisfies Required<ServerOptions>;
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -47,6 +57,7 @@ const LOGIN_PATH = '/borlette/guichetnet/mobile_admin_login.php';
 const ADMIN_PATH = '/borlette/guichetnet/mobile_admin.php';
 const PUSH_PATH = '/borlette/guichetnet/mobile_admin_push.php';
 const LOGO_PREFIX = '/borlette/logolotterie/';
+const DEV_PUSH_PREFIX = `/borlette/guichetnet/${DEV_PUSH_SEGMENT}/`;
 
 interface Reply {
   status: number;
@@ -71,6 +82,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
 
+  const devPush = (options.devMode ?? DEFAULTS.devMode) ? new DevPushChannel(db) : null;
   const serveStatic = staticFiles(distDir);
   const serveLogo = logoFiles(LOGO_DIR);
 
@@ -116,7 +128,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const isApi = pathname === API_PREFIX.slice(0, -1) || pathname.startsWith(API_PREFIX);
     const handled = pathname.startsWith(LOGO_PREFIX)
       ? serveLogo(req, res, pathname.slice(LOGO_PREFIX.length))
-      : isApi
+      : devPush && pathname.startsWith(DEV_PUSH_PREFIX)
+        ? devPush.handle(req, res, pathname.slice(DEV_PUSH_PREFIX.length), async () => {
+            const body = await readBody(req);
+            return body === null ? null : new URLSearchParams(body);
+          })
+        : isApi
         ? handleApi(req, res, pathname)
         : serveStatic(req, res, pathname);
     handled.catch((error: unknown) => {
@@ -149,6 +166,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     url: `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`,
     port: actualPort,
     db,
+    devPush,
     close() {
       closing ??= new Promise<void>((done, fail) => {
         server.close((error) => {
@@ -209,6 +227,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Required<
     }
     return n;
   };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const value = env[name];
+    if (value === undefined) return fallback;
+    if (value.trim() === '1') return true;
+    if (value.trim() === '0') return false;
+    throw new SettingsError(`${name} must be 1 or 0, got "${value}"`);
+  };
   return {
     port: integer('PORT', DEFAULTS.port, 0, 65535),
     host: text('HOST', DEFAULTS.host),
@@ -222,6 +247,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Required<
       borlette: text('DEMO_BORLETTE', DEFAULTS.demo.borlette),
     },
     seedTicketsPerDay: integer('SEED_TICKETS_PER_DAY', DEFAULTS.seedTicketsPerDay, 0, 1_000_000),
+    devMode: flag('DEV_MODE', DEFAULTS.devMode),
   };
 }
 
@@ -244,6 +270,11 @@ async function runFromCommandLine(): Promise<void> {
     console.log(`No built app in ${settings.distDir}: run npm run build`);
   }
   // The demo account exists only in a database seeded with these values.
+  console.log(
+    settings.devMode
+      ? 'Development mode: push channel on; send an alert with npm run alert'
+      : 'Development mode off (DEV_MODE=0): no push channel, no development commands',
+  );
   console.log(`Demo sign-in: e-mail ${demo.email}, password ${demo.password}, numero borlette ${demo.borlette}`);
 
   const stop = () => {

@@ -421,7 +421,43 @@ export function seedDemoBusiness(db: Db, companyId: number, options: SeedOptions
     insertBlock.run(companyId, '21', 0, lotteryId('Florida'), floridaEvening?.id ?? null, null, 0, dateBack(0), 0);
 
     seedAlerts(db, companyId, today, resultOf);
+    seedOfficialResults(db, companyId, now);
   })();
+}
+
+/** Days of official New York results in the demo, today included. */
+export const OFFICIAL_SEED_DAYS = 7;
+
+/**
+ * The official lotteries the demo follows and a week of New York numbers. Today's evening draw
+ * is not published yet, and one evening has its "Numbers" without its "Win-4".
+ * The numbers are shared by every company: a second seed leaves them as they are.
+ */
+function seedOfficialResults(db: Db, companyId: number, now: Date): void {
+  const insertSource = db.prepare('INSERT INTO official_sources (company_id, name, url, automatic) VALUES (?, ?, ?, ?)');
+  insertSource.run(companyId, 'New York', 'https://nylottery.ny.gov/', 1);
+  insertSource.run(companyId, 'Florida', 'https://floridalottery.com/', 0);
+  insertSource.run(companyId, 'Georgia', '', 0);
+
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  // Its own dice: the rest of the business stays as it was.
+  const dice = new Dice(20240305);
+  const insertResult = db.prepare(
+    'INSERT OR IGNORE INTO official_results (state, draw_date, period, game, number) VALUES (?, ?, ?, ?, ?)',
+  );
+  for (let back = OFFICIAL_SEED_DAYS - 1; back >= 0; back--) {
+    const date = localIsoDate(daysBefore(today, back));
+    for (const period of ['Midi', 'Soir'] as const) {
+      if (back === 0 && period === 'Soir') continue;
+      insertResult.run('New York', date, period, 'Numbers', dice.digits(3));
+      if (back === 3 && period === 'Soir') continue;
+      insertResult.run('New York', date, period, 'Win-4', dice.digits(4));
+    }
+  }
+  db.prepare('INSERT OR IGNORE INTO official_checks (id, checked_at, message) VALUES (1, ?, ?)').run(
+    `${now.toISOString().slice(0, 19)}Z`,
+    'Sources verifiees: New York importe automatiquement',
+  );
 }
 
 /** A dozen alerts of the past week: daily summaries, sales updates and corrected results. */

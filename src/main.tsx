@@ -10,18 +10,19 @@ import { IonApp, IonContent, IonNav, IonPage, IonSpinner, setupIonicReact } from
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdminHome } from './admin_home';
-import { AdminNotifications } from './core/admin_notifications';
+import { AdminNotifications, PUSH_INIT_LIMIT_MS } from './core/admin_notifications';
 import { setOnSessionExpired } from './core/api_client';
+import { AdminServerConfig, appSettings, firebaseWebConfig } from './core/app_config';
 import { forcedLogout } from './core/forced_logout';
 import { installPlatform } from './core/platform';
 import { capacitorPreferences } from './core/platform/preferences';
+import { devPush } from './core/platform/push_dev';
+import { firebasePush } from './core/platform/push_firebase';
 import { platformSecureStore } from './core/platform/secure_store';
 import { type SessionInfo, SessionStore } from './core/session';
 import { LoginPage } from './login_page';
 import { adminNavigatorKey, showLoginPage } from './navigator';
 import { applyTheme } from './theme';
-
-const PUSH_INIT_LIMIT_MS = 10_000;
 
 /** The first screen: restores the stored session once per start of the app. */
 export function SessionGate() {
@@ -81,18 +82,16 @@ function listenForBackButton() {
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  installPlatform({ secureStore: platformSecureStore(), preferences: capacitorPreferences() });
+  installPlatform({
+    secureStore: platformSecureStore(),
+    preferences: capacitorPreferences(),
+    push: appSettings.push === 'dev' ? devPush(AdminServerConfig.baseUrl) : firebasePush(firebaseWebConfig),
+  });
   applyTheme();
   document.title = 'Mivolta';
 
-  let limit: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([
-    AdminNotifications.initialize().catch(() => undefined),
-    new Promise<void>((resolve) => {
-      limit = setTimeout(resolve, PUSH_INIT_LIMIT_MS);
-    }),
-  ]);
-  clearTimeout(limit);
+  // Never fails; gives up on the push service after 10 s and start-up goes on without push.
+  await AdminNotifications.initialize(PUSH_INIT_LIMIT_MS);
 
   setOnSessionExpired(forcedLogout(showLoginPage));
   listenForBackButton();

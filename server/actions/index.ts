@@ -2,12 +2,16 @@ import type { ActionHandler, ActionTable } from './action.ts';
 import { agentActions } from './agents.ts';
 import { blockingActions } from './blocking.ts';
 import { catalogActions } from './catalog.ts';
+import { drawActions } from './draws.ts';
 import { lotteryActions } from './lotteries.ts';
 import { notificationActions } from './notifications.ts';
+import { officialActions } from './official.ts';
 import { payoutActions } from './payouts.ts';
+import { pushTokenActions } from './push.ts';
 import { resultActions } from './results.ts';
 import { sessionActions } from './session.ts';
 import { statsActions } from './stats.ts';
+import { thresholdActions } from './thresholds.ts';
 import { ticketActions } from './tickets.ts';
 
 function table(...groups: Array<Record<string, ActionHandler>>): ActionTable {
@@ -33,7 +37,10 @@ export const adminActions: ActionTable = table(
   payoutActions,
   notificationActions,
   lotteryActions,
+  officialActions,
+  thresholdActions,
+  drawActions,
 );
 
-/** mobile_admin_push.php: push token registration ("register", "unregister") goes here. */
-export const pushActions: ActionTable = table();
+/** mobile_admin_push.php: push token registration. */
+export const pushActions: ActionTable = table(pushTokenActions);

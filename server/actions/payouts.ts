@@ -1,5 +1,5 @@
-import type { ActionHandler } from './action.ts';
-import { AGENT_NAME_SQL, idFilter } from './filters.ts';
+import { ActionFailure, type ActionHandler, field } from './action.ts';
+import { AGENT_NAME_SQL, ALL, idField, idFilter } from './filters.ts';
 
 /** Shown where a rule holds for every draw or every agent. */
 export const ALL_DRAWS_LABEL = 'Tous les tirages';
@@ -64,4 +64,60 @@ export const primeList: ActionHandler = ({ db, admin, fields }) => {
   };
 };
 
-export const payoutActions = { prime_list: primeList } satisfies Record<string, ActionHandler>;
+const FIGURES = [
+  ['premierlot', '1er lot'],
+  ['deuxiemelot', '2e lot'],
+  ['troisiemelot', '3e lot'],
+  ['mariage', 'Maryaj'],
+  ['lotto3', 'Loto 3'],
+  ['lotto4', 'Loto 4'],
+  ['lotto5', 'Loto 5'],
+  ['mariagegratuit', 'Maryaj gratuit'],
+] as const;
+const AMOUNT = /^\d+([.,]\d+)?$/;
+
+/**
+ * Adds a payout rule (no "id") or replaces one. "tirage" "99999" or "" is every draw of the
+ * lottery and "agent" "0" every agent; a named draw must belong to the rule's lottery.
+ */
+export const primeSave: ActionHandler = ({ db, admin, fields }) => {
+  const idText = field(fields, 'id').trim();
+  const id = idText === '' ? null : idField(fields, 'id', 'Prime');
+  const lotteryId = idField(fields, 'lotterie', 'Loterie');
+  const lottery = db.prepare('SELECT 1 FROM lotteries WHERE id = ? AND company_id = ?').get(lotteryId, admin.companyId);
+  if (!lottery) throw new ActionFailure(404, 'Loterie introuvable');
+  const drawText = field(fields, 'tirage').trim();
+  const drawId = drawText === '' || drawText === ALL ? null : idField(fields, 'tirage', 'Tirage');
+  if (drawId !== null) {
+    const draw = db.prepare('SELECT 1 FROM draws WHERE id = ? AND lottery_id = ? AND company_id = ?').get(drawId, lotteryId, admin.companyId);
+    if (!draw) throw new ActionFailure(404, "Tirage introuvable pour cette loterie");
+  }
+  const agentText = field(fields, 'agent').trim();
+  const agentId = agentText === '' || agentText === '0' || agentText === ALL ? null : idField(fields, 'agent', 'Agent');
+  if (agentId !== null && !db.prepare('SELECT 1 FROM agents WHERE id = ? AND company_id = ?').get(agentId, admin.companyId)) {
+    throw new ActionFailure(404, 'Agent introuvable');
+  }
+  const figures = FIGURES.map(([name, label]) => {
+    const value = field(fields, name).trim();
+    if (!AMOUNT.test(value)) throw new ActionFailure(400, `${label} invalide: ${value || 'vide'} (attendu un nombre)`);
+    return Number(value.replace(',', '.'));
+  });
+  if (id === null) {
+    db.prepare(
+      `INSERT INTO payout_rules (company_id, lottery_id, draw_id, agent_id, first, second, third, maryaj, loto3, loto4, loto5, maryaj_free)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(admin.companyId, lotteryId, drawId, agentId, ...figures);
+    return { val: '1', message: 'Prime ajoutee' };
+  }
+  const { changes } = db
+    .prepare(
+      `UPDATE payout_rules SET lottery_id = ?, draw_id = ?, agent_id = ?, first = ?, second = ?, third = ?, maryaj = ?,
+              loto3 = ?, loto4 = ?, loto5 = ?, maryaj_free = ?
+        WHERE id = ? AND company_id = ?`,
+    )
+    .run(lotteryId, drawId, agentId, ...figures, id, admin.companyId);
+  if (changes === 0) throw new ActionFailure(404, 'Prime introuvable');
+  return { val: '1', message: 'Prime modifiee' };
+};
+
+export const payoutActions = { prime_list: primeList, prime_save: primeSave } satisfies Record<string, ActionHandler>;

@@ -52,3 +52,31 @@ export const appSettings = {
   /** "dev" uses the development push channel of the development server. */
   push: env.VITE_PUSH ?? '',
 };
+
+/** The Firebase web app of this build (push on the web); null when any value is missing. */
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  messagingSenderId: string;
+  appId: string;
+  /** Public key of the project's web push certificate. */
+  vapidKey: string;
+}
+
+export function firebaseWebConfigFrom(source: Record<string, string | undefined>): FirebaseWebConfig | null {
+  const read = (name: string) => (source[name] ?? '').trim();
+  const config: FirebaseWebConfig = {
+    apiKey: read('VITE_FIREBASE_API_KEY'),
+    authDomain: read('VITE_FIREBASE_AUTH_DOMAIN'),
+    projectId: read('VITE_FIREBASE_PROJECT_ID'),
+    messagingSenderId: read('VITE_FIREBASE_MESSAGING_SENDER_ID'),
+    appId: read('VITE_FIREBASE_APP_ID'),
+    vapidKey: read('VITE_FIREBASE_VAPID_KEY'),
+  };
+  // authDomain is only used by sign-in flows; messaging works without it.
+  const { authDomain: _optional, ...required } = config;
+  return Object.values(required).every((value) => value !== '') ? config : null;
+}
+
+export const firebaseWebConfig: FirebaseWebConfig | null = firebaseWebConfigFrom(env);

@@ -1,7 +1,202 @@
-import { peopleOutline } from 'ionicons/icons';
-import { _pageHero } from './components';
-import type { _AdminHomeState } from './state';
+// Agents: the searchable list, and the sheet that adds an agent or changes one.
+import './agents.css';
+import { IonButton, IonIcon, IonInput, IonToggle } from '@ionic/react';
+import { createOutline, peopleOutline, person, personRemoveOutline, saveOutline, searchOutline } from 'ionicons/icons';
+import { type CSSProperties, Fragment, useState } from 'react';
+import { isSuccess, textOf } from '../core/api_client';
+import { _empty, _emptyCard, _field, _pageHero, useCloseOnce } from './components';
+import { css, houseColors, type Rec, withOpacity } from './format';
+import { type SheetOptions, type _AdminHomeState, _errorText } from './state';
 
-export function _agentPage(_s: _AdminHomeState) {
-  return <div className="home-page">{_pageHero(0xff0f766e, peopleOutline, 'Modifier les machines, codes, commissions et statuts.', 'Agents')}</div>;
+const ACTIVE_COLOR = 0xff0f766e;
+const PAUSED_COLOR = 0xffbe123c;
+
+export const AGENT_SHEET: SheetOptions = { initialBreakpoint: 1, breakpoints: [0, 1], className: 'agent-sheet' };
+
+const agentActive = (agent: Rec) => textOf(agent.actif ?? '0') === '1';
+
+/** The agents matching the search text: name, first name, machine and commission, any case. */
+export function agentsShown(agents: Rec[], search: string): Rec[] {
+  const query = search.trim().toLowerCase();
+  if (query === '') return agents;
+  return agents.filter((a) =>
+    [a.nom, a.prenom, a.appareil, a.commission]
+      .map((v) => textOf(v))
+      .join(' ')
+      .toLowerCase()
+      .includes(query),
+  );
+}
+
+export function agentTitle(agent: Rec): string {
+  return `${textOf(agent.nom)} ${textOf(agent.prenom)}`.trim() || `Agent ${textOf(agent.id)}`;
+}
+
+export function agentLine(agent: Rec): string {
+  const machine = textOf(agent.appareil) || '-';
+  const commission = agent.commission == null ? '0' : textOf(agent.commission);
+  return `Mach ${machine}   ${commission}%`;
+}
+
+export function _agentSearchBox(s: _AdminHomeState, count: number) {
+  return (
+    <div className="agent-search">
+      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <input
+        className="agent-search-input"
+        type="search"
+        inputMode="text"
+        aria-label="Rechercher un agent"
+        placeholder="Rechercher agent, machine, code..."
+        value={s._agentSearch}
+        onChange={(event) => {
+          s._agentSearch = event.target.value;
+          s.notify();
+        }}
+      />
+      <span className="agent-count" data-testid="agent-count">
+        {count}
+      </span>
+    </div>
+  );
+}
+
+export function _agentCompactRow(s: _AdminHomeState, agent: Rec) {
+  const active = agentActive(agent);
+  const color = active ? ACTIVE_COLOR : PAUSED_COLOR;
+  const style = {
+    '--agent-color': css(color),
+    '--agent-soft': css(withOpacity(color, 0.12)),
+    '--agent-border': css(withOpacity(color, 0.3)),
+  } as CSSProperties;
+  return (
+    <div className={active ? 'agent-row' : 'agent-row agent-row-paused'} style={style}>
+      <span className="agent-row-icon" aria-hidden="true">
+        <IonIcon icon={active ? person : personRemoveOutline} />
+      </span>
+      <span className="agent-row-text">
+        <span className="agent-row-title kit-one-line">{agentTitle(agent)}</span>
+        <span className="agent-row-line kit-one-line">{agentLine(agent)}</span>
+      </span>
+      <IonButton
+        fill="clear"
+        className="agent-row-edit"
+        aria-label={`Modifier ${agentTitle(agent)}`}
+        onClick={() => void _editAgent(s, agent)}
+      >
+        <IonIcon slot="icon-only" icon={createOutline} />
+      </IonButton>
+    </div>
+  );
+}
+
+export function _agentPage(s: _AdminHomeState) {
+  if (s._agents.length === 0) return _empty('Aucun agent trouve');
+  const shown = agentsShown(s._agents, s._agentSearch);
+  return (
+    <div className="home-page agent-page">
+      {_pageHero(ACTIVE_COLOR, peopleOutline, 'Modifier les machines, codes, commissions et statuts.', 'Agents')}
+      {_agentSearchBox(s, shown.length)}
+      {shown.length === 0
+        ? _emptyCard('Aucun agent pour cette recherche')
+        : shown.map((agent, index) => <Fragment key={textOf(agent.id) || `#${index}`}>{_agentCompactRow(s, agent)}</Fragment>)}
+    </div>
+  );
+}
+
+// ---- edit sheet -------------------------------------------------------------------------------
+
+export interface AgentEdit {
+  nom: string;
+  prenom: string;
+  machine: string;
+  code: string;
+  commission: string;
+  actif: boolean;
+}
+
+export function agentEditStart(agent: Rec): AgentEdit {
+  return {
+    nom: textOf(agent.nom),
+    prenom: textOf(agent.prenom),
+    machine: textOf(agent.appareil),
+    code: textOf(agent.motdepasse),
+    commission: agent.commission == null ? '0' : textOf(agent.commission),
+    actif: agentActive(agent),
+  };
+}
+
+/**
+ * Sends the sheet's values. On success the list is reloaded and the sheet closed; a refusal keeps
+ * the sheet open with what was typed and shows the error lines.
+ */
+export async function _saveAgent(s: _AdminHomeState, agent: Rec, values: AgentEdit, isNew: boolean, close: () => void): Promise<boolean> {
+  const action = isNew ? 'add_agent' : 'update_agent';
+  const reply = await s._post(action, [
+    ['id', isNew ? '' : textOf(agent.id)],
+    ['nom', values.nom.trim()],
+    ['prenom', values.prenom.trim()],
+    ['machine', values.machine.trim()],
+    ['code', values.code.trim()],
+    ['commission', values.commission.trim()],
+    ['actif', values.actif ? '1' : '0'],
+  ]);
+  if (!s.mounted) return false;
+  if (!isSuccess(reply)) {
+    s.ui.snack(_errorText(reply, action));
+    return false;
+  }
+  close();
+  await s._loadAgents();
+  if (!s.mounted) return true;
+  s.notify();
+  s.ui.snack(isNew ? 'Agent ajoute' : 'Agent modifie');
+  return true;
+}
+
+/** Opens the sheet for an agent ({} and `isNew` for a new one); resolves when it closes. */
+export function _editAgent(s: _AdminHomeState, agent: Rec, { isNew = false }: { isNew?: boolean } = {}): Promise<void> {
+  const record = { ...agent };
+  return s.ui.openSheet((close) => <AgentEditSheet s={s} agent={record} isNew={isNew} close={close} />, AGENT_SHEET);
+}
+
+export function AgentEditSheet({ s, agent, isNew, close }: { s: _AdminHomeState; agent: Rec; isNew: boolean; close: () => void }) {
+  const [values, setValues] = useState(() => agentEditStart(agent));
+  const closeOnce = useCloseOnce(close);
+  const change = (patch: Partial<AgentEdit>) => setValues((current) => ({ ...current, ...patch }));
+  const text = (key: keyof Omit<AgentEdit, 'actif'>) => ({
+    value: values[key],
+    onIonInput: (event: CustomEvent<{ value?: string | null }>) => change({ [key]: String(event.detail.value ?? '') }),
+  });
+  return (
+    <div className="agent-edit-panel ion-content-scroll-host" data-testid="agent-edit">
+      <div className="detail-grip" aria-hidden="true" />
+      <div className="agent-edit-head">
+        <h2 className="agent-edit-title">{isNew ? 'Ajouter agent' : 'Modifier agent'}</h2>
+        <IonToggle
+          className="agent-switch"
+          aria-label="Agent actif"
+          checked={values.actif}
+          onIonChange={(event) => change({ actif: event.detail.checked })}
+        />
+      </div>
+      <div className="agent-edit-status" style={{ color: css(values.actif ? 0xff15803d : PAUSED_COLOR) }}>
+        {values.actif ? 'Agent actif' : 'Agent en pause'}
+      </div>
+      <IonInput {..._field('Nom')} name="nom" autocapitalize="words" {...text('nom')} />
+      <IonInput {..._field('Prenom')} name="prenom" autocapitalize="words" {...text('prenom')} />
+      <IonInput {..._field('Numero machine')} name="machine" {...text('machine')} />
+      <IonInput {..._field('Code / mot de passe')} name="code" type="password" autocomplete="off" {...text('code')} />
+      <IonInput {..._field('Pourcentage commission')} name="commission" inputmode="decimal" {...text('commission')} />
+      <IonButton
+        expand="block"
+        className="agent-save"
+        style={{ '--background': css(houseColors.accent) } as CSSProperties}
+        onClick={() => void _saveAgent(s, agent, values, isNew, closeOnce)}
+      >
+        <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+        Enregistrer
+      </IonButton>
+    </div>
+  );
 }

@@ -4,7 +4,7 @@
 import './components.css';
 import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronDown, fileTrayOutline, ticket } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { _lotterieLogoUrl, blend, css, houseColors, type Rec, withOpacity } from './format';
 
 type Action = (() => void) | null | undefined;
@@ -170,4 +170,23 @@ function LotterieLogo({ url, color, size }: { url: string; color: number; size: 
 /** The lottery's logo tile; the colour fills it, with a ticket, when the image cannot be loaded. */
 export function _lotterieLogo(lotterie: Rec, color: number, size: number) {
   return <LotterieLogo url={_lotterieLogoUrl(lotterie)} color={color} size={size} />;
+}
+
+/**
+ * An edit sheet's close that acts once, and never after its sheet went away: a reply arriving after
+ * the sheet was dragged down would otherwise dismiss whatever sheet was opened since.
+ */
+export function useCloseOnce(close: () => void): () => void {
+  const closed = useRef(false);
+  useEffect(() => {
+    closed.current = false;
+    return () => {
+      closed.current = true;
+    };
+  }, []);
+  return () => {
+    if (closed.current) return;
+    closed.current = true;
+    close();
+  };
 }

@@ -3,9 +3,9 @@
 import './detail.css';
 import { IonButton, IonIcon, IonInput, IonToggle } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { type Reply, isSuccess, textOf } from '../core/api_client';
-import { _emptyCard, _field, _lotterieLogo } from './components';
+import { _emptyCard, _field, _lotterieLogo, useCloseOnce } from './components';
 import { type Rec, _colorFromText, _colorToHex, _parseColor, isActive, lotterieColor, weekdayOf } from './format';
 import { type SheetOptions, type _AdminHomeState, listOf } from './state';
 
@@ -116,25 +116,6 @@ export async function _activateLotterie(s: _AdminHomeState, lotterie: Rec, close
   s.notify();
   s.ui.snack(`${titleOf(lotterie)} activee`);
   return true;
-}
-
-/**
- * A close that acts once, and never after its sheet went away: a reply arriving after the sheet was
- * dragged down would otherwise dismiss whatever sheet was opened since.
- */
-function useCloseOnce(close: () => void): () => void {
-  const closed = useRef(false);
-  useEffect(() => {
-    closed.current = false;
-    return () => {
-      closed.current = true;
-    };
-  }, []);
-  return () => {
-    if (closed.current) return;
-    closed.current = true;
-    close();
-  };
 }
 
 // ---- hidden lotteries -------------------------------------------------------------------------

@@ -1,10 +1,13 @@
 // The ports the core reaches the device through. Start-up installs the real ones; tests install memory ones.
 import { type PreferencesStore, memoryPreferences } from './preferences';
+import { type PushService, unavailablePush } from './push';
 import { type SecureStore, memorySecureStore } from './secure_store';
 
 export interface Platform {
   secureStore: SecureStore;
   preferences: PreferencesStore;
+  /** Firebase Cloud Messaging, the development channel, or none (push unavailable). */
+  push: PushService;
   /** Current time in milliseconds since the epoch. */
   now(): number;
 }
@@ -12,6 +15,7 @@ export interface Platform {
 export const platform: Platform = {
   secureStore: memorySecureStore(),
   preferences: memoryPreferences(),
+  push: unavailablePush(),
   now: () => Date.now(),
 };
 

@@ -1,0 +1,24 @@
+import { ActionFailure, type ActionHandler, field } from './action.ts';
+
+const utcNow = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+
+/** A device token for the signed-in administrator; a token already known moves to this session. */
+export const register: ActionHandler = ({ db, admin, fields }) => {
+  const token = field(fields, 'push_token').trim();
+  if (token === '') throw new ActionFailure(400, 'Jeton de notification manquant');
+  if (token.length > 4096) throw new ActionFailure(400, 'Jeton de notification invalide');
+  db.prepare(
+    `INSERT INTO push_devices (token, admin_id, session_token, registered_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(token) DO UPDATE SET admin_id = excluded.admin_id, session_token = excluded.session_token,
+                                      registered_at = excluded.registered_at`,
+  ).run(token, admin.adminId, admin.token, utcNow());
+  return { val: '1', message: 'Notifications activees' };
+};
+
+/** Drops the registration made by this session, and only that one. */
+export const unregister: ActionHandler = ({ db, admin }) => {
+  db.prepare('DELETE FROM push_devices WHERE session_token = ?').run(admin.token);
+  return { val: '1', message: 'Notifications desactivees' };
+};
+
+export const pushTokenActions = { register, unregister } satisfies Record<string, ActionHandler>;

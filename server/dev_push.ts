@@ -1,0 +1,211 @@
+// The development push channel: stands in for Firebase Cloud Messaging so that a browser build of
+// the app (VITE_PUSH=dev) gets device tokens, alerts, taps and token renewals from this server.
+//
+// Under <base>/dev_push/:
+//   POST status            the channel is on (the app's push initialisation asks this)
+//   POST token             issues a new device token
+//   GET  events?token=…    the device's event stream (server-sent events: alert, tap, token)
+//   POST delete  token=…   the device deletes its token; its registration is dropped, as a
+//                          lottery server drops a token the push service reports dead
+//   POST alert, renew      development commands (scripts/alert.mjs): answered only to loopback
+//                          callers that send DEV_COMMAND_HEADER, with a loopback Host
+// The whole channel exists only when the server runs in development mode (ServerOptions.devMode).
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Db } from './db.ts';
+
+export const DEV_PUSH_SEGMENT = 'dev_push';
+/** A header a cross-site form cannot send without a preflight that this server never grants. */
+export const DEV_COMMAND_HEADER = 'x-mivolta-dev';
+
+const DEV_TOKEN = /^dev-[a-f0-9]{64}$/;
+const KEEP_ALIVE_MS = 20_000;
+
+export type JsonReply = { status: number; body: Record<string, unknown> };
+
+const refuse = (status: number, message: string): JsonReply => ({ status, body: { val: '2', message } });
+
+/** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6 addresses. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4) || address === '::1';
+}
+
+/** A Host header naming this machine by a loopback name (a rebound DNS name is refused). */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d+$/, '');
+  return name === 'localhost' || isLoopbackAddress(name);
+}
+
+/** Whether a request may run a development command. */
+export function mayRunDevCommand(req: Pick<IncomingMessage, 'headers'> & { socket: { remoteAddress?: string } }): boolean {
+  return (
+    isLoopbackAddress(req.socket.remoteAddress) && isLoopbackHost(req.headers.host) && req.headers[DEV_COMMAND_HEADER] === '1'
+  );
+}
+
+const utcNow = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+
+export interface AlertRequest {
+  /** The company's "numero borlette". */
+  borlette: string;
+  type: string;
+  detail: string;
+  /** Deliver as a tapped notification instead of a foreground message. */
+  tap: boolean;
+}
+
+export class DevPushChannel {
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+
+  constructor(private readonly db: Db) {}
+
+  /** Handles a request under <base>/dev_push/; `command` is the rest of the path. */
+  async handle(req: IncomingMessage, res: ServerResponse, command: string, fields: () => Promise<URLSearchParams | null>) {
+    if (command === 'events') {
+      if (req.method !== 'GET') return this.reply(res, refuse(405, 'Utilisez GET'));
+      const token = new URL(req.url ?? '/', 'http://localhost').searchParams.get('token') ?? '';
+      if (!DEV_TOKEN.test(token)) return this.reply(res, refuse(400, 'Jeton inconnu'));
+      return this.openStream(token, res);
+    }
+    if (req.method !== 'POST') {
+      req.resume();
+      return this.reply(res, refuse(405, 'Utilisez POST'));
+    }
+    const devCommand = command === 'alert' || command === 'renew';
+    if (devCommand && !mayRunDevCommand(req)) {
+      req.resume();
+      return this.reply(res, refuse(403, 'Commande de developpement refusee'));
+    }
+    const body = await fields();
+    if (body === null) return this.reply(res, refuse(413, 'Requete trop volumineuse'));
+    this.reply(res, this.command(command, body));
+  }
+
+  private command(command: string, fields: URLSearchParams): JsonReply {
+    switch (command) {
+      case 'status':
+        return { status: 200, body: { val: '1' } };
+      case 'token':
+        return { status: 200, body: { val: '1', token: `dev-${randomBytes(32).toString('hex')}` } };
+      case 'delete': {
+        const token = fields.get('token') ?? '';
+        this.forget(token);
+        this.db.prepare('DELETE FROM push_devices WHERE token = ?').run(token);
+        return { status: 200, body: { val: '1' } };
+      }
+      case 'alert': {
+        const companyId = this.companyOf(fields.get('borlette') ?? '');
+        if (companyId === null) return refuse(404, 'Entreprise inconnue');
+        const request: AlertRequest = {
+          borlette: fields.get('borlette') ?? '',
+          type: (fields.get('type') ?? '').trim() || 'activity_summary',
+          detail: fields.get('detail') ?? '',
+          tap: fields.get('tap') === '1',
+        };
+        return { status: 200, body: { val: '1', ...this.alert(companyId, request) } };
+      }
+      case 'renew': {
+        const companyId = this.companyOf(fields.get('borlette') ?? '');
+        if (companyId === null) return refuse(404, 'Entreprise inconnue');
+        return { status: 200, body: { val: '1', renewed: this.renew(companyId) } };
+      }
+      default:
+        return refuse(404, `Commande inconnue: ${command}`);
+    }
+  }
+
+  private companyOf(borlette: string): number | null {
+    const row = this.db.prepare('SELECT id FROM companies WHERE numero_borlette = ?').get(borlette.trim()) as
+      | { id: number }
+      | undefined;
+    return row?.id ?? null;
+  }
+
+  /** Tokens registered by the company's administrators. */
+  private tokensOf(companyId: number): string[] {
+    const rows = this.db
+      .prepare('SELECT d.token FROM push_devices d JOIN admins a ON a.id = d.admin_id WHERE a.company_id = ?')
+      .all(companyId) as Array<{ token: string }>;
+    return rows.map((r) => r.token);
+  }
+
+  /** Records the event in the company's history and sends it to its connected devices. */
+  alert(companyId: number, request: AlertRequest): { delivered: number; created_at: string } {
+    const createdAt = utcNow();
+    this.db
+      .prepare('INSERT INTO notification_events (company_id, type, detail, created_at) VALUES (?, ?, ?, ?)')
+      .run(companyId, request.type, request.detail, createdAt);
+    const event = request.tap ? 'tap' : 'alert';
+    let delivered = 0;
+    for (const token of this.tokensOf(companyId)) {
+      delivered += this.send(token, event, { body: request.detail });
+    }
+    return { delivered, created_at: createdAt };
+  }
+
+  /** Gives every connected device of the company a new token, as the push service does now and then. */
+  renew(companyId: number): number {
+    let renewed = 0;
+    for (const token of this.tokensOf(companyId)) {
+      if (!this.streams.has(token)) continue;
+      const fresh = `dev-${randomBytes(32).toString('hex')}`;
+      this.send(token, 'token', { token: fresh });
+      this.forget(token);
+      this.db.prepare('DELETE FROM push_devices WHERE token = ?').run(token);
+      renewed += 1;
+    }
+    return renewed;
+  }
+
+  /** Number of streams the event was written to. */
+  private send(token: string, event: string, data: Record<string, unknown>): number {
+    const streams = this.streams.get(token);
+    if (!streams) return 0;
+    const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    for (const res of streams) res.write(frame);
+    return streams.size;
+  }
+
+  private openStream(token: string, res: ServerResponse): void {
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+    });
+    res.write(': connected\n\n');
+    const streams = this.streams.get(token) ?? new Set<ServerResponse>();
+    streams.add(res);
+    this.streams.set(token, streams);
+    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    res.on('close', () => {
+      clearInterval(keepAlive);
+      streams.delete(res);
+      if (streams.size === 0 && this.streams.get(token) === streams) this.streams.delete(token);
+    });
+  }
+
+  /** Ends the token's streams. */
+  private forget(token: string): void {
+    const streams = this.streams.get(token);
+    this.streams.delete(token);
+    for (const res of streams ?? []) res.end();
+  }
+
+  /** Open streams of a token (tests wait on it). */
+  connected(token: string): number {
+    return this.streams.get(token)?.size ?? 0;
+  }
+
+  private reply(res: ServerResponse, reply: JsonReply): void {
+    const text = JSON.stringify(reply.body);
+    res.writeHead(reply.status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': Buffer.byteLength(text),
+      'Cache-Control': 'no-store',
+    });
+    res.end(text);
+  }
+}

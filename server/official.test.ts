@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localIsoDate } from './actions/catalog.ts';
+import { type RunningServer, startServer } from './main.ts';
+import { OFFICIAL_SEED_DAYS } from './seed.ts';
+import { type Json, SMALL, createSmallBusiness, testClient } from './test_business.ts';
+
+const DEMO = { email: 'boss@demo.example', password: 'demo-pass', borlette: '2024' };
+
+const tmp = mkdtempSync(join(tmpdir(), 'mivolta-official-'));
+let server: RunningServer;
+const tokens = { demo: '', small: '' };
+const { call, ok, signIn } = testClient(() => server.url);
+
+const daysAgo = (n: number) => {
+  const d = new Date();
+  return localIsoDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() - n));
+};
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dbPath: join(tmp, 'db.sqlite'), distDir: null, demo: DEMO, seedTicketsPerDay: 0 });
+  const { companyId } = createSmallBusiness(server.db);
+  // The small business follows Tennessee only; its numbers must not reach the demo, nor New York's it.
+  server.db.prepare("INSERT INTO official_sources (company_id, name, url, automatic) VALUES (?, 'Tennessee', '', 1)").run(companyId);
+  const insert = server.db.prepare('INSERT INTO official_results (state, draw_date, period, game, number) VALUES (?, ?, ?, ?, ?)');
+  insert.run('Tennessee', daysAgo(1), 'Midi', 'Numbers', '321');
+  insert.run('Tennessee', daysAgo(30), 'Midi', 'Numbers', '999');
+  insert.run('New York', daysAgo(30), 'Soir', 'Numbers', '888');
+  tokens.demo = await signIn(DEMO);
+  tokens.small = await signIn(SMALL);
+});
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+const key = (r: Json) => `${r.date} ${r.period} ${r.game}`;
+
+describe('official_results', () => {
+  it('answers the demo its three sources and the last days of New York, without the unpublished draws', async () => {
+    const reply = await ok(tokens.demo, 'official_results');
+    expect(reply.lotteries).toEqual([
+      { name: 'Florida', url: 'https://floridalottery.com/', automatic: false },
+      { name: 'Georgia', url: '', automatic: false },
+      { name: 'New York', url: 'https://nylottery.ny.gov/', automatic: true },
+    ]);
+    const rows = reply.results as Json[];
+    expect(new Set(rows.map((r) => r.state))).toEqual(new Set(['New York']));
+    for (const r of rows) {
+      expect(Object.keys(r).sort()).toEqual(['date', 'game', 'number', 'period', 'state']);
+      expect(r.number).toMatch(r.game === 'Numbers' ? /^\d{3}$/ : /^\d{4}$/);
+    }
+    const keys = new Set(rows.map(key));
+    // A week of midday and evening draws with both games, less today's evening and one Win-4.
+    expect(rows).toHaveLength(OFFICIAL_SEED_DAYS * 4 - 2 - 1);
+    expect(keys.has(`${daysAgo(0)} Midi Win-4`)).toBe(true);
+    expect(keys.has(`${daysAgo(0)} Soir Numbers`)).toBe(false);
+    expect(keys.has(`${daysAgo(3)} Soir Numbers`)).toBe(true);
+    expect(keys.has(`${daysAgo(3)} Soir Win-4`)).toBe(false);
+    expect(keys.has(`${daysAgo(30)} Soir Numbers`)).toBe(false);
+    expect(rows.map((r) => r.date)).toEqual(rows.map((r) => r.date).sort().reverse());
+    expect(reply.message).toBe('Sources verifiees: New York importe automatiquement');
+    expect(reply.checked_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/);
+  });
+
+  it('answers another company only the sources it follows and their recent numbers', async () => {
+    const reply = await ok(tokens.small, 'official_results');
+    expect(reply.lotteries).toEqual([{ name: 'Tennessee', url: '', automatic: true }]);
+    expect(reply.results).toEqual([{ state: 'Tennessee', date: daysAgo(1), period: 'Midi', game: 'Numbers', number: '321' }]);
+  });
+
+  it.each([
+    ['without a token', ''],
+    ['with an unknown token', 'a'.repeat(64)],
+  ])('refuses %s with 401', async (_name, token) => {
+    const { status, json } = await call(token, 'official_results');
+    expect(status).toBe(401);
+    expect(json).toEqual({ val: '2', message: 'Session expiree. Reconnectez-vous.' });
+  });
+});

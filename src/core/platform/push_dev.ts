@@ -1,0 +1,142 @@
+// The development push channel (build setting VITE_PUSH=dev): the development server stands in
+// for Firebase Cloud Messaging so that the whole push flow runs in a plain browser. The server
+// issues device tokens and sends alerts, taps and token renewals over one event stream per device;
+// the notification permission is asked in an in-app dialog and kept like a browser keeps it.
+import { alertController } from '@ionic/core/components';
+import { ApiClient, isSuccess, textOf } from '../api_client';
+import { Listeners, type PushMessage, type PushPermission, type PushService, PushUnavailableError } from './push';
+
+export const DEV_PUSH_PATH = 'dev_push';
+const PERMISSION_KEY = 'mivolta_dev_push_permission';
+const TOKEN_KEY = 'mivolta_dev_push_token';
+
+/** Asks the user; resolves with the answer, or null when the dialog was dismissed without one. */
+export type PermissionDialog = () => Promise<boolean | null>;
+
+/** The system dialog's stand-in: an Ionic alert, in French. */
+export const ionicPermissionDialog: PermissionDialog = async () => {
+  // A named import: a dynamic import of the components index would keep every Ionic component.
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+  defineCustomElement();
+  const alert = await alertController.create({
+    cssClass: 'dev-push-permission',
+    header: 'Autoriser les notifications ?',
+    message: 'Mivolta souhaite vous envoyer des alertes de ventes et de resultats.',
+    buttons: [
+      { text: 'Refuser', role: 'cancel' },
+      { text: 'Autoriser', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm' ? true : role === 'cancel' ? false : null;
+};
+
+interface DevPushOptions {
+  storage?: Storage;
+  dialog?: PermissionDialog;
+  /** EventSource constructor (the browser's). */
+  eventSource?: typeof EventSource;
+}
+
+export function devPush(baseUrl: string, options: DevPushOptions = {}): PushService {
+  const storage = options.storage ?? localStorage;
+  const dialog = options.dialog ?? ionicPermissionDialog;
+  const Source = options.eventSource ?? EventSource;
+  const taps = new Listeners<void>();
+  const messages = new Listeners<PushMessage>();
+  const renewals = new Listeners<string>();
+  let stream: EventSource | null = null;
+
+  const post = (command: string, fields: Array<[string, string]> = []) =>
+    new ApiClient(baseUrl).post(`${DEV_PUSH_PATH}/${command}`, fields);
+
+  const storedPermission = (): PushPermission => {
+    const value = storage.getItem(PERMISSION_KEY);
+    return value === 'granted' || value === 'denied' ? value : 'prompt';
+  };
+
+  const closeStream = () => {
+    stream?.close();
+    stream = null;
+  };
+
+  const openStream = (token: string) => {
+    closeStream();
+    const source = new Source(`${baseUrl}/${DEV_PUSH_PATH}/events?token=${encodeURIComponent(token)}`);
+    const data = (event: Event): Record<string, unknown> => {
+      try {
+        const parsed: unknown = JSON.parse(textOf((event as MessageEvent).data));
+        return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>) : {};
+      } catch {
+        return {};
+      }
+    };
+    source.addEventListener('alert', (event) => {
+      const body = data(event).body;
+      messages.emit({ body: typeof body === 'string' ? body : null });
+    });
+    source.addEventListener('tap', () => taps.emit());
+    source.addEventListener('token', (event) => {
+      const renewed = textOf(data(event).token);
+      if (renewed === '' || source !== stream) return;
+      storage.setItem(TOKEN_KEY, renewed);
+      openStream(renewed);
+      renewals.emit(renewed);
+    });
+    stream = source;
+  };
+
+  return {
+    async initialize() {
+      const reply = await post('status');
+      if (!isSuccess(reply)) throw new PushUnavailableError(textOf(reply.message) || 'development push channel is off');
+      const token = storage.getItem(TOKEN_KEY);
+      if (token) openStream(token);
+    },
+    async onNotificationTapped(listener) {
+      return taps.add(listener);
+    },
+    async onForegroundMessage(listener) {
+      return messages.add(listener);
+    },
+    async onTokenRefresh(listener) {
+      return renewals.add(listener);
+    },
+    async launchedByNotification() {
+      return false;
+    },
+    async checkPermission() {
+      return storedPermission();
+    },
+    async requestPermission() {
+      const known = storedPermission();
+      if (known !== 'prompt') return known;
+      const answer = await dialog();
+      if (answer === null) return 'prompt';
+      const permission: PushPermission = answer ? 'granted' : 'denied';
+      storage.setItem(PERMISSION_KEY, permission);
+      return permission;
+    },
+    async getToken() {
+      if (storedPermission() !== 'granted') return null;
+      const stored = storage.getItem(TOKEN_KEY);
+      if (stored) {
+        if (!stream) openStream(stored);
+        return stored;
+      }
+      const reply = await post('token');
+      const token = textOf(reply.token);
+      if (!isSuccess(reply) || token === '') return null;
+      storage.setItem(TOKEN_KEY, token);
+      openStream(token);
+      return token;
+    },
+    async deleteToken() {
+      const token = storage.getItem(TOKEN_KEY);
+      closeStream();
+      storage.removeItem(TOKEN_KEY);
+      if (token) await post('delete', [['token', token]]);
+    },
+  };
+}
