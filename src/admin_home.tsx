@@ -35,17 +35,18 @@ import {
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AdminManagementMenu } from './admin_management_menu';
 import type { SessionInfo } from './core/session';
-import { _agentPage } from './home/agents';
+import { _agentPage, _editAgent } from './home/agents';
+import { _showBlockSheet } from './home/blocking';
 import { _dashboard } from './home/dashboard';
-import { _tirageManagePage } from './home/draws';
+import { _editTirage, _tirageManagePage } from './home/draws';
 import { css } from './home/format';
 import { _messagesPage } from './home/messages';
 import { PageScroll } from './home/page_scroll';
-import { _primePage } from './home/payouts';
+import { _editPrime, _primePage } from './home/payouts';
 import { _resultsPage } from './home/results';
 import { type HomeUi, type SheetOptions, _AdminHomeState, parseDay, tabOfPage } from './home/state';
 import { _statsPage } from './home/statistics';
-import { _seuilPage } from './home/thresholds';
+import { _reloadSeuils, _seuilPage } from './home/thresholds';
 import { _tiragePage } from './home/tickets';
 import { pushOfficialResults, showLoginPage } from './navigator';
 import './admin_home.css';
@@ -260,18 +261,18 @@ function wideFab(icon: string, label: string, onTap?: () => void) {
 function _floatingButtons(s: _AdminHomeState) {
   switch (s._pageIndex) {
     case 2:
-      return wideFab(alarmOutline, 'Tirage');
+      return wideFab(alarmOutline, 'Tirage', () => void _editTirage(s));
     case 3:
-      return refreshFab(s, () => s.notify());
+      return refreshFab(s, _reloadSeuils);
     case 4:
-      return wideFab(addOutline, 'Prime');
+      return wideFab(addOutline, 'Prime', () => void _editPrime(s, null));
     case 5:
-      return wideFab(lockClosedOutline, 'Bloquer');
+      return wideFab(lockClosedOutline, 'Bloquer', () => void _showBlockSheet(s));
     case 6:
       return (
         <>
           {refreshFab(s)}
-          {wideFab(personAddOutline, 'Ajouter')}
+          {wideFab(personAddOutline, 'Ajouter', () => void _editAgent(s, {}, { isNew: true }))}
         </>
       );
     default:

@@ -22,6 +22,7 @@ const add = (into: Totals, row: Totals) => {
 const totalsRecord = (t: Totals) => ({ fiches: t.fiches, mise: money(t.mise), gain: money(t.gain) });
 
 interface NumberRow {
+  saleDate: string;
   number: string;
   mode: number;
   option: number;
@@ -32,7 +33,7 @@ interface NumberRow {
 }
 
 /**
- * Limit state of a most-played number: the rules of the period on the same number, for all
+ * Limit state of a most-played number: the rules of its day (or permanent) on the same number, for all
  * modes or its mode, whose lottery and draw hold for it. A rule for one agent counts only
  * when the statistics are filtered on that agent: the row sums every agent's sales otherwise.
  */
@@ -40,6 +41,7 @@ function limitState(row: NumberRow, rules: readonly StoredBlockRule[], agentId: 
   const applying = rules.filter(
     (r) =>
       r.number === row.number &&
+      (r.permanent === 1 || r.ruleDate === row.saleDate) &&
       (r.mode === 0 || r.mode === row.mode) &&
       (r.lotteryId === null || r.lotteryId === row.lotteryId) &&
       (r.drawId === null || r.drawId === row.drawId) &&
@@ -112,7 +114,7 @@ export const statsNumbers: ActionHandler = ({ db, admin, fields }) => {
   // the same draw comes back each week. The grouping follows the covering index.
   const numbers = db
     .prepare(
-      `SELECT l.number, l.mode, l.option, l.lottery_id AS lotteryId, l.draw_id AS drawId,
+      `SELECT l.sale_date AS saleDate, l.number, l.mode, l.option, l.lottery_id AS lotteryId, l.draw_id AS drawId,
               COUNT(*) AS lines, SUM(l.stake) AS stake
          FROM ticket_lines l WHERE ${lines.sql}
         GROUP BY l.sale_date, l.mode, l.option, l.number, l.draw_id, l.lottery_id

@@ -1,7 +1,207 @@
-import { trophyOutline } from 'ionicons/icons';
-import { _pageHero } from './components';
-import type { _AdminHomeState } from './state';
+// Payout rules: the rules of the selected lottery, and the sheet that adds or changes one.
+import './management.css';
+import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { addOutline, createOutline, saveOutline, storefrontOutline, trophy, trophyOutline } from 'ionicons/icons';
+import { Fragment, useState } from 'react';
+import { isSuccess, textOf } from '../core/api_client';
+import { _chooseLotterie } from './choosers';
+import { _emptyCard, _field, _pageHero, _selectTile, _softCard, useCloseOnce } from './components';
+import { type Rec, _activeLoteries, _agentNameById, _dayName, _formatTirage, _lotterieNameById } from './format';
+import { ALL, type _AdminHomeState, _errorText } from './state';
+import { MANAGE_SHEET, NO_ACTIVE_LOTTERIE } from './draws';
 
-export function _primePage(_s: _AdminHomeState) {
-  return <div className="home-page">{_pageHero(0xffe09f3e, trophyOutline, 'Configurer les paiements par loterie, tirage et agent.', 'Prime loterie')}</div>;
+/** The eight figures of a rule, their labels and the values of a new rule. */
+export const PRIME_FIGURES: ReadonlyArray<readonly [key: string, label: string, fallback: string]> = [
+  ['premierlot', '1er lot', '50'],
+  ['deuxiemelot', '2e lot', '20'],
+  ['troisiemelot', '3e lot', '10'],
+  ['mariage', 'Maryaj', '1000'],
+  ['lotto3', 'Loto 3', '500'],
+  ['lotto4', 'Loto 4', '5000'],
+  ['lotto5', 'Loto 5', '25000'],
+  ['mariagegratuit', 'Maryaj gratuit', '2500'],
+];
+
+const given = (value: unknown) => value !== undefined && value !== null;
+
+export function primeTitle(s: _AdminHomeState, prime: Rec): string {
+  const lotterie = given(prime.lotterie_nom) ? textOf(prime.lotterie_nom) : _lotterieNameById(s, prime.lotterie);
+  return `${lotterie} - ${_formatTirage(given(prime.tirage_nom) ? prime.tirage_nom : prime.heure)}`;
+}
+
+export function primeLines(s: _AdminHomeState, prime: Rec): string {
+  const agent = given(prime.agent_nom) ? textOf(prime.agent_nom) : _agentNameById(s, prime.agent);
+  const v = (key: string) => textOf(prime[key]);
+  return `Agent: ${agent}\n1e:${v('premierlot')}  2e:${v('deuxiemelot')}  3e:${v('troisiemelot')}  Maryaj:${v('mariage')}`;
+}
+
+function primeCard(s: _AdminHomeState, prime: Rec) {
+  const title = primeTitle(s, prime);
+  return (
+    <div className="manage-card prime-card" data-testid="prime-card">
+      <span className="prime-card-icon" aria-hidden="true">
+        <IonIcon icon={trophy} />
+      </span>
+      <span className="manage-card-text">
+        <span className="manage-card-title kit-one-line">{title}</span>
+        <span className="manage-card-line prime-card-lines">{primeLines(s, prime)}</span>
+      </span>
+      <IonButton fill="clear" className="prime-card-edit" aria-label={`Modifier ${title}`} onClick={() => void _editPrime(s, prime)}>
+        <IonIcon slot="icon-only" icon={createOutline} />
+      </IonButton>
+    </div>
+  );
+}
+
+export function _primePage(s: _AdminHomeState) {
+  return (
+    <div className="home-page manage-page">
+      {_pageHero(0xffe09f3e, trophyOutline, 'Configurer les paiements par loterie, tirage et agent.', 'Prime loterie')}
+      {_softCard(
+        <div className="manage-selection">
+          {_selectTile(storefrontOutline, 'Loterie', () => void _chooseLotterie(s), s._selectedLotterieName || 'Toutes les loteries')}
+          <IonButton expand="block" className="manage-add" onClick={() => void _editPrime(s, null)}>
+            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+            Ajouter prime
+          </IonButton>
+        </div>,
+      )}
+      {s._primes.length === 0
+        ? _emptyCard('Aucune prime trouvee')
+        : s._primes.map((p, i) => <Fragment key={textOf(p.id) || `#${i}`}>{primeCard(s, p)}</Fragment>)}
+    </div>
+  );
+}
+
+export interface PrimeEdit {
+  lotterie: string;
+  tirage: string;
+  agent: string;
+  figures: Record<string, string>;
+}
+
+export function primeEditStart(s: _AdminHomeState, rule: Rec | null): PrimeEdit {
+  const selected = s._selectedLotterieId;
+  const lotterie = given(rule?.lotterie)
+    ? textOf(rule?.lotterie)
+    : selected === ALL || selected === ''
+      ? textOf(_activeLoteries(s)[0]?.id)
+      : selected;
+  return {
+    lotterie,
+    tirage: given(rule?.tirage) ? textOf(rule?.tirage) : ALL,
+    agent: given(rule?.agent) ? textOf(rule?.agent) : '0',
+    figures: Object.fromEntries(PRIME_FIGURES.map(([key, , fallback]) => [key, given(rule?.[key]) ? textOf(rule?.[key]) : fallback])),
+  };
+}
+
+/** The draw the sheet holds: the first offered one when the held draw is not offered (none offered: kept). */
+export function primeDrawShown(offered: Rec[], held: string): string {
+  if (offered.length === 0 || offered.some((t) => textOf(t.id) === held)) return held;
+  return textOf(offered[0].id);
+}
+
+/** Sends the sheet; on success the rules are reloaded and the sheet closed, a refusal keeps it open. */
+export async function _savePrime(s: _AdminHomeState, rule: Rec | null, values: PrimeEdit, close: () => void): Promise<boolean> {
+  const reply = await s._post('prime_save', [
+    ['id', rule ? textOf(rule.id) : ''],
+    ['lotterie', values.lotterie],
+    ['tirage', values.tirage],
+    ['agent', values.agent],
+    ...PRIME_FIGURES.map(([key]) => [key, (values.figures[key] ?? '').trim()] as [string, string]),
+  ]);
+  if (!s.mounted) return false;
+  if (!isSuccess(reply)) {
+    s.ui.snack(_errorText(reply, 'prime_save'));
+    return false;
+  }
+  close();
+  await s._loadPrimes();
+  s.notify();
+  return true;
+}
+
+export function _editPrime(s: _AdminHomeState, rule: Rec | null): Promise<void> {
+  if (_activeLoteries(s).length === 0) {
+    s.ui.snack(NO_ACTIVE_LOTTERIE);
+    return Promise.resolve();
+  }
+  const record = rule ? { ...rule } : null;
+  return s.ui.openSheet((close) => <PrimeEditSheet s={s} rule={record} close={close} />, MANAGE_SHEET);
+}
+
+export function PrimeEditSheet({ s, rule, close }: { s: _AdminHomeState; rule: Rec | null; close: () => void }) {
+  const [values, setValues] = useState(() => primeEditStart(s, rule));
+  const closeOnce = useCloseOnce(close);
+  const offered = s._tiragesForLotterie(values.lotterie);
+  // Drawn with the first offered draw when the held one is not offered; that is what is sent.
+  const shown = { ...values, tirage: primeDrawShown(offered, values.tirage) };
+  const change = (patch: Partial<PrimeEdit>) => setValues((current) => ({ ...current, ...patch }));
+  const figure = (key: string, label: string) => (
+    <IonInput
+      key={key}
+      {..._field(label)}
+      name={key}
+      inputmode="decimal"
+      value={values.figures[key]}
+      onIonInput={(event) => {
+        const value = String(event.detail.value ?? '');
+        setValues((current) => ({ ...current, figures: { ...current.figures, [key]: value } }));
+      }}
+    />
+  );
+  return (
+    <div className="manage-edit-panel ion-content-scroll-host" data-testid="prime-edit">
+      <div className="detail-grip" aria-hidden="true" />
+      <h2 className="manage-edit-title">{rule ? 'Modifier prime' : 'Ajouter prime'}</h2>
+      <IonSelect
+        {..._field('Loterie')}
+        className="kit-field manage-select"
+        name="lotterie"
+        interface="popover"
+        value={values.lotterie}
+        onIonChange={(event) => change({ lotterie: String(event.detail.value ?? ''), tirage: ALL })}
+      >
+        {_activeLoteries(s).map((l) => (
+          <IonSelectOption key={textOf(l.id)} value={textOf(l.id)}>
+            {l.lotterie == null ? 'Loterie' : textOf(l.lotterie)}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonSelect
+        {..._field('Tirage')}
+        className="kit-field manage-select"
+        name="tirage"
+        interface="popover"
+        value={shown.tirage}
+        onIonChange={(event) => change({ tirage: String(event.detail.value ?? '') })}
+      >
+        {offered.map((t) => (
+          <IonSelectOption key={textOf(t.id)} value={textOf(t.id)}>
+            {`${_dayName(t.jour)} ${_formatTirage(t.tirage)}`}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <IonSelect
+        {..._field('Agent')}
+        className="kit-field manage-select"
+        name="agent"
+        interface="popover"
+        value={values.agent}
+        onIonChange={(event) => change({ agent: String(event.detail.value ?? '') })}
+      >
+        <IonSelectOption value="0">Tous les agents</IonSelectOption>
+        {s._agents.map((a) => (
+          <IonSelectOption key={textOf(a.id)} value={textOf(a.id)}>
+            {`${textOf(a.nom)} ${textOf(a.prenom)}`.trim()}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+      <div className="manage-figures">{PRIME_FIGURES.map(([key, label]) => figure(key, label))}</div>
+      <IonButton expand="block" className="manage-save" onClick={() => void _savePrime(s, rule, shown, closeOnce)}>
+        <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+        Enregistrer
+      </IonButton>
+    </div>
+  );
 }

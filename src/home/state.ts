@@ -4,6 +4,7 @@ import { AdminNotifications } from '../core/admin_notifications';
 import { ApiClient, type Reply, isSuccess, textOf } from '../core/api_client';
 import { AdminServerConfig } from '../core/app_config';
 import { type SessionInfo, SessionStore } from '../core/session';
+import type { BlockSheetValues } from './blocking';
 import { _rebuildDashboardFromTickets } from './dashboard_rules';
 import { type Rec, _formatTirage, _keepOnlyActiveLotterieSelection, _lotterieNameById, isActive, isoDay, weekdayOf } from './format';
 
@@ -711,6 +712,114 @@ export class _AdminHomeState {
       });
     }
     return alerts;
+  }
+
+  // ---- statistics and blocking ---------------------------------------------------------------
+
+  /** Start of the period; an end before it follows. Only the statistics are reloaded. */
+  async _pickStatsDate1(): Promise<void> {
+    const picked = await this.ui.pickDate(this._date1, '2020-01-01', '2035-01-01');
+    if (!picked || !this.mounted) return;
+    this._date1 = picked;
+    if (isoDay(this._date2) < isoDay(picked)) this._date2 = new Date(picked);
+    this.notify();
+    await this._loadStatsNumbers();
+    this.notify();
+  }
+
+  /** End of the period; a start after it follows. Only the statistics are reloaded. */
+  async _pickStatsDate2(): Promise<void> {
+    const picked = await this.ui.pickDate(this._date2, '2020-01-01', '2035-01-01');
+    if (!picked || !this.mounted) return;
+    this._date2 = picked;
+    if (isoDay(picked) < isoDay(this._date1)) this._date1 = new Date(picked);
+    this.notify();
+    await this._loadStatsNumbers();
+    this.notify();
+  }
+
+  /** Whatever the server answers, the reloaded list shows whether the rule is gone. */
+  async _unblock(id: string): Promise<void> {
+    await this._post('unblock', [['id', id]]);
+    // The statistics too: their rows carry the number's blocked state.
+    await Promise.all([this._loadBlocked(), this._loadStatsNumbers()]);
+    this.notify();
+  }
+
+  /** The fields of "block" after "action", from the quick sheet. */
+  _quickBlockFields(block: boolean, number: string, amount: string): Fields {
+    return [
+      ['boul', number.trim()],
+      ['seuil', block ? '0' : amount.trim()],
+      ['lotterie', this._selectedLotterieId || ALL],
+      ['tirage', this._selectedTirageId],
+      ['agent', this._selectedAgentId],
+      ['mode', this._selectedMode],
+      ['permanent', '0'],
+      ['datetirage', this._date1Text()],
+    ];
+  }
+
+  /** The fields of "block" after "action", from the limit sheet of a number row. */
+  _rowBlockFields(row: Rec, permanent: boolean, amount: string): Fields {
+    const present = (key: string, fallback: string) => (row[key] == null ? fallback : textOf(row[key]));
+    return [
+      ['boul', textOf(row.boul)],
+      ['seuil', amount.trim()],
+      ['lotterie', present('lotterie_id', this._selectedLotterieId)],
+      ['tirage', present('tirage_id', this._selectedTirageId)],
+      ['agent', this._selectedAgentId],
+      ['mode', present('mode', '0')],
+      ['permanent', permanent ? '1' : '0'],
+      ['datetirage', this._date1Text()],
+    ];
+  }
+
+  /** The fields of "block" after "action", from the block sheet's values; the scope decides draw and permanence. */
+  _blockSheetFields(values: BlockSheetValues, block: boolean): Fields {
+    const amount = values.amount.trim();
+    return [
+      ['boul', values.number.trim()],
+      ['seuil', block || amount === '' ? '0' : amount],
+      ['lotterie', values.lotterieId],
+      ['tirage', values.scope === 'tirage_jour' ? values.tirageId : ALL],
+      ['agent', values.agentId],
+      ['mode', values.mode],
+      ['permanent', values.scope === 'toujours' ? '1' : '0'],
+      ['datetirage', this._date1Text()],
+    ];
+  }
+
+  _saveQuickBlock(block: boolean, number: string, amount: string): Promise<boolean> {
+    return this.sendBlock(this._quickBlockFields(block, number, amount), 'Operation reussie');
+  }
+
+  _saveBlockFromRow(row: Rec, permanent: boolean, amount: string): Promise<boolean> {
+    return this.sendBlock(this._rowBlockFields(row, permanent, amount), 'Termine');
+  }
+
+  /** The block sheet's send: an empty number sends nothing; only a success closes the sheet. */
+  _submitBlockSheet(values: BlockSheetValues, block: boolean, close: () => void): Promise<boolean> {
+    if (values.number.trim() === '') {
+      this.ui.snack('Numero manquant');
+      return Promise.resolve(false);
+    }
+    return this.sendBlock(this._blockSheetFields(values, block), 'Termine', close);
+  }
+
+  /** Sends "block"; on success the statistics and the blocked list are reloaded, else the failure is reported. */
+  private async sendBlock(fields: Fields, done: string, close?: () => void): Promise<boolean> {
+    const reply = await this._post('block', fields);
+    if (!this.mounted) return false;
+    if (!isSuccess(reply)) {
+      this.reportFailure(reply, 'block');
+      return false;
+    }
+    close?.();
+    this.ui.snack(textOf(reply.message) || done);
+    await Promise.all([this._loadStatsNumbers(), this._loadBlocked()]);
+    this.notify();
+    return true;
   }
 }
 

@@ -1,7 +1,408 @@
-import { barChartOutline } from 'ionicons/icons';
-import { _pageHero } from './components';
-import type { _AdminHomeState } from './state';
+// The sales report of a period: filters, key figures and seven foldable tables.
+// Tables show the server's rows in the server's order; nothing is sorted or merged here.
+import './statistics.css';
+import './blocking.css';
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  banOutline,
+  barChartOutline,
+  calendarOutline,
+  cashOutline,
+  chevronDown,
+  diceOutline,
+  flameOutline,
+  informationCircleOutline,
+  layersOutline,
+  listOutline,
+  lockClosedOutline,
+  optionsOutline,
+  peopleOutline,
+  personOutline,
+  pieChartOutline,
+  refreshOutline,
+  storefrontOutline,
+  ticketOutline,
+  timeOutline,
+  trophyOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import type { CSSProperties, ReactNode } from 'react';
+import { textOf } from '../core/api_client';
+import { ORANGE, RED, TEAL, _blockedTable, _showBlockSheet, _showLimitSheet, _showQuickBlockSheet } from './blocking';
+import { _chooseAgent, _chooseLotterie, _chooseTirage } from './choosers';
+import { _emptyCard, _infoRow, _selectTile, _softCard, _transparentButton } from './components';
+import { type Rec, _amount, _formatTirage, _modeName, _money, css, withOpacity } from './format';
+import { ALL, type _AdminHomeState } from './state';
+import { _selectedTirageLabel } from './tickets';
 
-export function _statsPage(_s: _AdminHomeState) {
-  return <div className="home-page">{_pageHero(0xff174151, barChartOutline, 'Ventes, gains et numeros les plus joues de la periode.', 'Rapport de vente')}</div>;
+const countText = (value: unknown) => (value == null ? '0' : textOf(value));
+const htg = (value: unknown) => `${_money(value)} HTG`;
+
+// ---- filters -------------------------------------------------------------------------------
+
+/** The draw filter's text; a draw that does not run on the start date's weekday shows its id. */
+export function statsTirageLabel(s: _AdminHomeState): string {
+  const label = _selectedTirageLabel(s);
+  // The tickets page says "Tirage" alone for a draw missing from the day; the report names it.
+  return label === 'Tirage' ? `Tirage ${s._selectedTirageId}` : label;
+}
+
+export function _selectedAgentLabel(s: _AdminHomeState): string {
+  const id = s._selectedAgentId;
+  if (id === ALL) return 'Tous les agents';
+  const agent = s._agents.find((a) => textOf(a.id) === id);
+  if (!agent) return `Agent ${id}`;
+  return `${agent.nom == null ? '' : textOf(agent.nom)} ${agent.prenom == null ? '' : textOf(agent.prenom)}`.trim();
+}
+
+export function _reportHero(s: _AdminHomeState) {
+  const balance = _amount(s._statsSummary.balance);
+  return (
+    <div className="stats-hero">
+      <div className="stats-hero-badge" aria-hidden="true">
+        <IonIcon icon={barChartOutline} />
+      </div>
+      <div className="stats-hero-text">
+        <h2 className="kit-hero-title stats-hero-title">Rapport de vente</h2>
+        <div className="stats-hero-period kit-one-line" data-testid="stats-period">{`Du ${s._date1Text()} au ${s._date2Text()}`}</div>
+      </div>
+      <div
+        className="stats-hero-chip"
+        data-testid="stats-balance"
+        style={{ color: balance < 0 ? '#fca5a5' : '#86efac' }}
+      >
+        {_money(balance)}
+      </div>
+    </div>
+  );
+}
+
+export function _statsDateTile(label: string, dateText: string, action: () => void) {
+  return (
+    <button type="button" className="stats-date-tile" onClick={action}>
+      <IonIcon icon={calendarOutline} aria-hidden="true" />
+      <span className="stats-date-text">
+        <span className="stats-date-label">{label}</span>
+        <span className="stats-date-value">{dateText}</span>
+      </span>
+    </button>
+  );
+}
+
+export function _statsFilterPanel(s: _AdminHomeState) {
+  return (
+    <div className="stats-filters">
+      {_selectTile(storefrontOutline, 'Loterie', () => void _chooseLotterie(s), s._selectedLotterieName || 'Toutes les loteries')}
+      <div className="stats-pair">
+        {_statsDateTile('Date debut', s._date1Text(), () => void s._pickStatsDate1())}
+        {_statsDateTile('Date fin', s._date2Text(), () => void s._pickStatsDate2())}
+      </div>
+      <div className="stats-pair">
+        {_selectTile(diceOutline, 'Tirage', () => void _chooseTirage(s, s._tiragesForSelectedDay()), statsTirageLabel(s))}
+        {_selectTile(personOutline, 'Agent', () => void _chooseAgent(s), _selectedAgentLabel(s))}
+      </div>
+    </div>
+  );
+}
+
+// ---- key figures ---------------------------------------------------------------------------
+
+export function _statsPill(label: string, value: string, icon: string, color: number) {
+  return (
+    <div className="stats-pill" key={label}>
+      <span className="stats-pill-icon" style={{ color: css(color), background: css(withOpacity(color, 0.12)) }}>
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <span className="stats-pill-text">
+        <span className="stats-pill-label kit-one-line">{label}</span>
+        <span className="stats-pill-value kit-one-line" style={{ color: css(color) }}>
+          {value}
+        </span>
+      </span>
+    </div>
+  );
+}
+
+export function _statsMetricGrid(s: _AdminHomeState) {
+  const summary = s._statsSummary;
+  return (
+    <div className="stats-metrics" data-testid="stats-metrics">
+      {_statsPill('Fiches', countText(summary.fiches), ticketOutline, 0xff0f766e)}
+      {_statsPill('Mise', htg(summary.mise), cashOutline, 0xff2563eb)}
+      {_statsPill('Gains', htg(summary.gain), trophyOutline, 0xffbe123c)}
+      {_statsPill('Commission', htg(summary.commission), walletOutline, 0xfff97316)}
+      {_statsPill('Lignes jouees', countText(s._statsQuick.lignes), listOutline, 0xff0369a1)}
+      {_statsPill('Balance', htg(summary.balance), barChartOutline, 0xff059669)}
+    </div>
+  );
+}
+
+// ---- sections ------------------------------------------------------------------------------
+
+/** Flips one section alone. */
+export function toggleStatsSection(s: _AdminHomeState, key: string): void {
+  s._statsOpen = { ...s._statsOpen, [key]: !s._statsOpen[key] };
+  s.notify();
+}
+
+export function _statsFold(s: _AdminHomeState, key: string, title: string, icon: string, content: ReactNode) {
+  const open = s._statsOpen[key] === true;
+  return (
+    <section className={open ? 'stats-fold stats-fold-open' : 'stats-fold'} data-section={key} key={key}>
+      <button type="button" className="stats-fold-head" aria-expanded={open} onClick={() => toggleStatsSection(s, key)}>
+        <span className="stats-fold-icon" aria-hidden="true">
+          <IonIcon icon={icon} />
+        </span>
+        <span className="stats-fold-title kit-one-line">{title}</span>
+        <IonIcon className="stats-fold-chevron" icon={chevronDown} aria-hidden="true" />
+      </button>
+      {/* Built folded or not; only shown when open. */}
+      <div className="stats-fold-body">{content}</div>
+    </section>
+  );
+}
+
+// ---- tables --------------------------------------------------------------------------------
+
+export interface NumberCells {
+  state: 'blocked' | 'limited' | 'plain';
+  color: number;
+  /** The row's tint, null for a plain row. */
+  tint: number | null;
+  numero: string;
+  mode: string;
+  rep: string;
+  mise: string;
+  reste: string;
+  seuil: string;
+}
+
+/** A most-sold number: blocked when "bloque" is "1", limited when it has a "seuil" and is not blocked. */
+export function numberCells(row: Rec): NumberCells {
+  const seuil = textOf(row.seuil);
+  const blocked = textOf(row.bloque) === '1';
+  const limited = !blocked && seuil !== '';
+  const color = blocked ? RED : limited ? ORANGE : TEAL;
+  return {
+    state: blocked ? 'blocked' : limited ? 'limited' : 'plain',
+    color,
+    tint: blocked || limited ? withOpacity(color, 0.08) : null,
+    numero: textOf(row.boul),
+    mode: _modeName(row.mode, row.optionn),
+    rep: row.repetition != null ? textOf(row.repetition) : row.lignes != null ? textOf(row.lignes) : '0',
+    mise: _money(row.mise),
+    reste: limited ? _money(row.reste) : '-',
+    seuil: seuil !== '' ? _money(row.seuil) : '-',
+  };
+}
+
+function table(className: string, columns: string[], rows: ReactNode[], testId?: string) {
+  return (
+    <div className="stats-scroll">
+      <table className={`stats-table ${className}`} data-testid={testId}>
+        <thead>
+          <tr>
+            {columns.map((c) => (
+              <th key={c}>{c}</th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>{rows}</tbody>
+      </table>
+    </div>
+  );
+}
+
+const gainCell = (value: unknown) => <td className="stats-gain">{_money(value)}</td>;
+
+export function _statsNumberTable(s: _AdminHomeState) {
+  const rows = s._statsNumbers.map((row, index) => {
+    const c = numberCells(row);
+    const style = { '--row-color': css(c.color), background: c.tint === null ? undefined : css(c.tint) } as CSSProperties;
+    return (
+      // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows; a number comes back for another day or draw.
+      <tr key={`${c.numero}#${index}`} className={`stats-number-${c.state}`} style={style}>
+        <td>
+          <span className="stats-chip" style={{ background: css(withOpacity(c.color, 0.12)) }}>
+            {c.numero}
+          </span>
+        </td>
+        <td>{c.mode}</td>
+        <td>{c.rep}</td>
+        <td>{c.mise}</td>
+        <td>{c.reste}</td>
+        <td className="stats-seuil">{c.seuil}</td>
+        <td>
+          <div className="stats-actions">
+          <IonButton fill="clear" className="stats-icon stats-icon-limit" aria-label="Limiter" title="Limiter" onClick={() => void _showLimitSheet(s, row)}>
+            <IonIcon slot="icon-only" icon={optionsOutline} />
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className="stats-icon stats-icon-block"
+            aria-label="Bloquer"
+            title="Bloquer"
+            onClick={() => _showBlockSheet(s, { preset: row })}
+          >
+            <IonIcon slot="icon-only" icon={lockClosedOutline} />
+          </IonButton>
+          </div>
+        </td>
+      </tr>
+    );
+  });
+  return _softCard(
+    table('stats-numbers', ['Numero', 'Mode', 'Rep', 'Mise', 'Reste', 'Seuil', 'Action'], rows, 'numbers-table'),
+    'stats-card',
+  );
+}
+
+function titledCard(title: string, icon: string, body: ReactNode) {
+  return _softCard(
+    <>
+      <div className="stats-card-title">
+        <IonIcon icon={icon} aria-hidden="true" />
+        <span>{title}</span>
+      </div>
+      {body}
+    </>,
+    'stats-card',
+  );
+}
+
+const noRows = (text: string) => <div className="stats-none">{text}</div>;
+
+export function _statsGroupTable(title: string, icon: string, rows: Rec[], keys: [string, string, string, string]) {
+  const [name, count, stake, gain] = keys;
+  return titledCard(
+    title,
+    icon,
+    rows.length === 0
+      ? noRows('Aucune donnee.')
+      : table(
+          'stats-groups',
+          ['Nom', 'Fiches', 'Mise', 'Gain'],
+          rows.map((r, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows in the server's order.
+            <tr key={`${textOf(r[name])}#${i}`}>
+              <td className="stats-name">{textOf(r[name])}</td>
+              <td>{countText(r[count])}</td>
+              <td>{_money(r[stake])}</td>
+              {gainCell(r[gain])}
+            </tr>
+          )),
+        ),
+  );
+}
+
+export function _tirageGroupTable(s: _AdminHomeState) {
+  return titledCard(
+    'Par tirage',
+    timeOutline,
+    s._statsByTirage.length === 0
+      ? noRows('Aucun tirage trouve.')
+      : table(
+          'stats-draws',
+          ['Loterie', 'Tirage', 'Fiches', 'Mise', 'Gain'],
+          s._statsByTirage.map((r, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows in the server's order.
+            <tr key={i}>
+              <td className="stats-name">{textOf(r.loterie)}</td>
+              <td>{_formatTirage(r.tirage)}</td>
+              <td>{countText(r.fiches)}</td>
+              <td>{_money(r.mise)}</td>
+              {gainCell(r.gain)}
+            </tr>
+          )),
+        ),
+  );
+}
+
+export function _statsModeCard(s: _AdminHomeState) {
+  return titledCard(
+    'Par mode de jeu',
+    pieChartOutline,
+    s._statsByMode.length === 0
+      ? noRows('Aucun numero joue.')
+      : table(
+          'stats-modes',
+          ['Mode', 'Loterie', 'Tirage', 'Lignes', 'Mise', 'Gain'],
+          s._statsByMode.map((r, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows in the server's order.
+            <tr key={i}>
+              <td className="stats-name">{_modeName(r.mode, r.optionn)}</td>
+              <td>{textOf(r.lotterie)}</td>
+              <td>{_formatTirage(r.tirage)}</td>
+              <td>{countText(r.lignes)}</td>
+              <td>{_money(r.mise)}</td>
+              {gainCell(r.gain)}
+            </tr>
+          )),
+        ),
+  );
+}
+
+export function _quickReadCard(s: _AdminHomeState) {
+  const q = s._statsQuick;
+  return _softCard(
+    <div className="stats-quick">
+      <div className="stats-card-title">
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <span>Lecture rapide</span>
+      </div>
+      <div className="stats-divider" />
+      {_infoRow('Total lignes', countText(q.lignes))}
+      {_infoRow('Mise lignes', htg(q.mise_lignes))}
+      {_infoRow('Gain a payer', htg(q.gain_lignes))}
+      {_infoRow('Resultat estime', htg(q.resultat_estime))}
+    </div>,
+  );
+}
+
+// ---- the page ------------------------------------------------------------------------------
+
+export function _statsPage(s: _AdminHomeState) {
+  return (
+    <div className="home-page stats-page">
+      {_reportHero(s)}
+      {_statsFilterPanel(s)}
+      {_statsMetricGrid(s)}
+      <div className="stats-buttons">
+        {_transparentButton(RED, banOutline, 'Bloquer', () => void _showQuickBlockSheet(s, true))}
+        {_transparentButton(ORANGE, optionsOutline, 'Limiter', () => void _showQuickBlockSheet(s, false))}
+        {_transparentButton(TEAL, refreshOutline, 'Refresh', () => void s._refreshAll())}
+      </div>
+      {_statsFold(
+        s,
+        'numbers',
+        'Numeros les plus vendus',
+        flameOutline,
+        s._statsNumbers.length === 0 ? _emptyCard('Aucune donnee pour cette periode') : _statsNumberTable(s),
+      )}
+      {_statsFold(
+        s,
+        'blocked',
+        'Numeros bloques et limites',
+        lockClosedOutline,
+        s._blocked.length === 0 ? _emptyCard('Aucun numero bloque ou limite pour cette periode') : _blockedTable(s),
+      )}
+      {_statsFold(
+        s,
+        'lottery',
+        'Par loterie',
+        storefrontOutline,
+        _statsGroupTable('Par loterie', storefrontOutline, s._statsByLottery, ['loterie', 'fiches', 'mise', 'gain']),
+      )}
+      {_statsFold(
+        s,
+        'agent',
+        'Par agent',
+        peopleOutline,
+        _statsGroupTable('Par agent', peopleOutline, s._statsByAgent, ['agent', 'fiches', 'mise', 'gain']),
+      )}
+      {_statsFold(s, 'tirage', 'Par tirage', timeOutline, _tirageGroupTable(s))}
+      {_statsFold(s, 'mode', 'Par mode de jeu', pieChartOutline, _statsModeCard(s))}
+      {_statsFold(s, 'quick', 'Lecture rapide', layersOutline, _quickReadCard(s))}
+    </div>
+  );
 }

@@ -1,0 +1,159 @@
+import type { ReactElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SessionInfo } from '../core/session';
+import { ORANGE, RED, TEAL } from './blocking';
+import { type Rec, withOpacity } from './format';
+import { _AdminHomeState } from './state';
+import { _reportHero, _selectedAgentLabel, _statsPage, numberCells, statsTirageLabel, toggleStatsSection } from './statistics';
+import { RecordingApi, type SignedIn, recordingUi, signedInServer } from './test_support';
+
+let signedIn: SignedIn;
+let session: SessionInfo;
+let base: string;
+
+beforeAll(async () => {
+  signedIn = await signedInServer(5);
+  ({ session, base } = signedIn);
+});
+
+afterAll(async () => {
+  await signedIn?.close();
+});
+
+function home(date1: Date, date2: Date) {
+  const api = new RecordingApi(base);
+  const ui = recordingUi();
+  const s = new _AdminHomeState(session, ui, { api });
+  s._date1 = date1;
+  s._date2 = date2;
+  s._selectedLotterieId = '99999';
+  s.subscribe(() => ui.log.push('redraw'));
+  return { s, api, ui };
+}
+
+const render = (node: unknown) => renderToStaticMarkup(node as ReactElement);
+
+describe('most-sold numbers', () => {
+  it.each<[string, Rec, Partial<ReturnType<typeof numberCells>>]>([
+    [
+      'blocked with a limit: red, no rest, the limit shown',
+      { boul: '12', bloque: '1', seuil: '500', reste: 200, repetition: 3 },
+      { state: 'blocked', color: RED, tint: withOpacity(RED, 0.08), reste: '-', seuil: '500.00', rep: '3' },
+    ],
+    [
+      'blocked as a number',
+      { bloque: 1, seuil: 0 },
+      { state: 'blocked', color: RED, reste: '-', seuil: '0.00' },
+    ],
+    [
+      'limited: orange, the rest and the limit',
+      { bloque: '0', seuil: 200, reste: '50' },
+      { state: 'limited', color: ORANGE, tint: withOpacity(ORANGE, 0.08), reste: '50.00', seuil: '200.00' },
+    ],
+    ['an empty "seuil": teal, no tint', { bloque: '0', seuil: '', reste: '' }, { state: 'plain', color: TEAL, tint: null, reste: '-', seuil: '-' }],
+    ['nothing said: plain', {}, { state: 'plain', tint: null, rep: '0', mise: '0.00', reste: '-', seuil: '-' }],
+    ['no "repetition": the lines', { lignes: 7 }, { rep: '7' }],
+    ['a null "repetition": the lines', { repetition: null, lignes: '4' }, { rep: '4' }],
+    ['"repetition" before the lines', { repetition: 2, lignes: 7 }, { rep: '2' }],
+    ['Bolet inverse', { mode: 1, optionn: 1 }, { mode: 'Bolet inverse' }],
+    ['mode 1 with option 2', { mode: '1', optionn: '2' }, { mode: 'Mode 1' }],
+    ['no mode', {}, { mode: 'Mode 0' }],
+  ])('%s', (_case, row, expected) => {
+    expect(numberCells(row)).toMatchObject(expected);
+  });
+});
+
+describe('period pickers', () => {
+  const day = (d: number) => new Date(2026, 0, d);
+
+  it.each([
+    ['start after the end: both move', '1', day(5), day(8), day(10), ['2026-01-10', '2026-01-10']],
+    ['start inside the period', '1', day(5), day(8), day(6), ['2026-01-06', '2026-01-08']],
+    ['end before the start: both move', '2', day(5), day(8), day(2), ['2026-01-02', '2026-01-02']],
+    ['end after the start', '2', day(5), day(8), day(9), ['2026-01-05', '2026-01-09']],
+  ])('%s, and only the statistics reload', async (_case, which, date1, date2, picked, [d1, d2]) => {
+    const { s, api, ui } = home(date1, date2);
+    ui.pickedDate = picked;
+    await (which === '1' ? s._pickStatsDate1() : s._pickStatsDate2());
+    expect([s._date1Text(), s._date2Text()]).toEqual([d1, d2]);
+    expect(api.calls).toEqual([
+      { action: 'stats_numbers', fields: [['date1', d1], ['date2', d2], ['lotterie', '99999']] },
+    ]);
+    expect(ui.log).toEqual(['redraw', 'redraw']);
+    expect(render(_reportHero(s))).toContain(`Du ${d1} au ${d2}`);
+  });
+
+  it('a cancelled picker changes and sends nothing', async () => {
+    const { s, api, ui } = home(day(5), day(8));
+    await s._pickStatsDate2();
+    expect([s._date1Text(), s._date2Text(), api.calls.length, ui.log.length]).toEqual(['2026-01-05', '2026-01-08', 0, 0]);
+  });
+});
+
+describe('filter labels', () => {
+  function state() {
+    const h = home(new Date(2026, 0, 6), new Date(2026, 0, 6));
+    h.s._tirages = [
+      { id: 10, lotterie: '1', jour: 2, tirage: '12:30:00' },
+      { id: 13, lotterie: '1', jour: 3, tirage: '13:00' },
+    ];
+    h.s._agents = [{ id: 4, nom: 'Jean', prenom: 'Pierre' }, { id: '5', nom: 'Seul' }];
+    return h.s;
+  }
+
+  it.each([
+    ['99999', 'Tous les tirages'],
+    ['10', '12:30'],
+    ['13', 'Tirage 13'],
+  ])('draw %j reads %j', (id, label) => {
+    const s = state();
+    s._selectedTirageId = id;
+    expect(statsTirageLabel(s)).toBe(label);
+  });
+
+  it.each([
+    ['99999', 'Tous les agents'],
+    ['4', 'Jean Pierre'],
+    ['5', 'Seul'],
+    ['9', 'Agent 9'],
+  ])('agent %j reads %j', (id, label) => {
+    const s = state();
+    s._selectedAgentId = id;
+    expect(_selectedAgentLabel(s)).toBe(label);
+  });
+});
+
+describe('page', () => {
+  it.each([
+    [-0.5, '#fca5a5', '-0.50'],
+    [0, '#86efac', '0.00'],
+    ['1200', '#86efac', '1200.00'],
+    [undefined, '#86efac', '0.00'],
+  ])('a balance of %j has a chip in %s', (balance, colour, shown) => {
+    const { s } = home(new Date(2026, 0, 6), new Date(2026, 0, 6));
+    s._statsSummary = { balance };
+    expect(render(_reportHero(s))).toContain(`data-testid="stats-balance" style="color:${colour}">${shown}<`);
+  });
+
+  it('builds every section folded or not, and a header flips its own section alone', async () => {
+    const { s } = home(new Date(2026, 0, 6), new Date(2026, 0, 6));
+    s._statsNumbers = [{ boul: '12', mise: 10 }];
+    s._statsByMode = [{ mode: 2, optionn: 0, loterie: 'Mal ecrit', lignes: 3 }];
+    const html = render(_statsPage(s));
+    const sections = [...html.matchAll(/data-section="([a-z]+)"/g)].map((m) => m[1]);
+    expect(sections).toEqual(['numbers', 'blocked', 'lottery', 'agent', 'tirage', 'mode', 'quick']);
+    expect([...html.matchAll(/aria-expanded="(true|false)"/g)].map((m) => m[1])).toEqual(['true', ...Array(6).fill('false')]);
+    // Folded sections are in the page all the same.
+    for (const text of ['Aucun numero bloque ou limite pour cette periode', 'Aucune donnee.', 'Aucun tirage trouve.', 'Resultat estime', 'Maryaj']) {
+      expect(html).toContain(text);
+    }
+    // "loterie" is not the key of the modes table: its lottery cell stays empty.
+    expect(html).toMatch(/Maryaj<\/td><td><\/td>/);
+    expect(html).toContain('0.00 HTG');
+
+    toggleStatsSection(s, 'numbers');
+    toggleStatsSection(s, 'agent');
+    expect(s._statsOpen).toEqual({ numbers: false, blocked: false, lottery: false, agent: true, tirage: false, mode: false, quick: false });
+  });
+});
