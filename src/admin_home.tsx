@@ -303,6 +303,12 @@ export function AdminHome({ session }: { session: SessionInfo }) {
     void content.current?.getScrollElement().then(setScrollElement);
   }, []);
 
+  // Another page starts at its top, not where the previous one was scrolled to.
+  const pageIndex = s._pageIndex;
+  useEffect(() => {
+    if (pageIndex >= 0) void content.current?.scrollToTop(0);
+  }, [pageIndex]);
+
   const litTab = tabOfPage(s._pageIndex);
   const missing = s._resultMessages().length;
 

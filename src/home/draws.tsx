@@ -33,6 +33,9 @@ export const MANAGE_SHEET: SheetOptions = { initialBreakpoint: 1, breakpoints: [
 
 export const NO_ACTIVE_LOTTERIE = 'Aucune loterie active';
 
+/** The drop-downs of the management sheets open as popovers of this class. */
+export const MANAGE_POPOVER = { cssClass: 'manage-popover' };
+
 /** The second line of a draw's card. */
 export function tirageLine(tirage: Rec): string {
   return `${_dayName(tirage.jour)} | Fermeture ${_formatTirage(tirage.heurefin)} | ${isActive(tirage) ? 'Actif' : 'Pause'}`;
@@ -54,7 +57,7 @@ function tirageCard(s: _AdminHomeState, tirage: Rec) {
       </span>
       <span className="manage-card-text">
         <span className="manage-card-title kit-one-line">{title}</span>
-        <span className="manage-card-line kit-one-line">{tirageLine(tirage)}</span>
+        <span className="manage-card-line">{tirageLine(tirage)}</span>
       </span>
       <IonButton fill="clear" className="draw-card-edit" title="Modifier" aria-label={`Modifier ${title}`} onClick={() => void _editTirage(s, { row: tirage })}>
         <IonIcon slot="icon-only" icon={createOutline} />
@@ -173,6 +176,7 @@ export function TirageEditSheet({ s, row, close }: { s: _AdminHomeState; row: Re
         className="kit-field manage-select"
         name="lotterie"
         interface="popover"
+        interfaceOptions={MANAGE_POPOVER}
         value={values.lotterie}
         onIonChange={(event) => change({ lotterie: String(event.detail.value ?? '') })}
       >
@@ -187,6 +191,7 @@ export function TirageEditSheet({ s, row, close }: { s: _AdminHomeState; row: Re
         className="kit-field manage-select"
         name="jour"
         interface="popover"
+        interfaceOptions={MANAGE_POPOVER}
         value={values.jour}
         onIonChange={(event) => change({ jour: String(event.detail.value ?? '') })}
       >

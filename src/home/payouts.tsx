@@ -8,7 +8,7 @@ import { _chooseLotterie } from './choosers';
 import { _emptyCard, _field, _pageHero, _selectTile, _softCard, useCloseOnce } from './components';
 import { type Rec, _activeLoteries, _agentNameById, _dayName, _formatTirage, _lotterieNameById } from './format';
 import { ALL, type _AdminHomeState, _errorText } from './state';
-import { MANAGE_SHEET, NO_ACTIVE_LOTTERIE } from './draws';
+import { MANAGE_POPOVER, MANAGE_SHEET, NO_ACTIVE_LOTTERIE } from './draws';
 
 /** The eight figures of a rule, their labels and the values of a new rule. */
 export const PRIME_FIGURES: ReadonlyArray<readonly [key: string, label: string, fallback: string]> = [
@@ -159,6 +159,7 @@ export function PrimeEditSheet({ s, rule, close }: { s: _AdminHomeState; rule: R
         className="kit-field manage-select"
         name="lotterie"
         interface="popover"
+        interfaceOptions={MANAGE_POPOVER}
         value={values.lotterie}
         onIonChange={(event) => change({ lotterie: String(event.detail.value ?? ''), tirage: ALL })}
       >
@@ -173,6 +174,7 @@ export function PrimeEditSheet({ s, rule, close }: { s: _AdminHomeState; rule: R
         className="kit-field manage-select"
         name="tirage"
         interface="popover"
+        interfaceOptions={MANAGE_POPOVER}
         value={shown.tirage}
         onIonChange={(event) => change({ tirage: String(event.detail.value ?? '') })}
       >
@@ -187,6 +189,7 @@ export function PrimeEditSheet({ s, rule, close }: { s: _AdminHomeState; rule: R
         className="kit-field manage-select"
         name="agent"
         interface="popover"
+        interfaceOptions={MANAGE_POPOVER}
         value={values.agent}
         onIonChange={(event) => change({ agent: String(event.detail.value ?? '') })}
       >
