@@ -49,7 +49,9 @@ export default defineConfig({
   plugins: [react(), firebaseMessagingWorker()],
   build: {
     target: 'es2022',
-    chunkSizeWarningLimit: 900,
+    // The main chunk holds Ionic's select family (its popover, alert and action sheet) since the
+    // sheets use drop-downs; about 1.2 MB, 290 KB gzip. `npm run bench` prints the start-up time.
+    chunkSizeWarningLimit: 1300,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => /\.css($|\?)/.test(id) || !ionicModule.test(id),
