@@ -35,7 +35,7 @@ describe('agents', () => {
     await input(page, 'machine').fill('M900');
     await input(page, 'code').fill('9090');
     await input(page, 'commission').fill('7.5');
-    await sheet(page).locator('ion-toggle.agent-switch').click();
+    await sheet(page).locator('ion-toggle.manage-switch').click();
     await expect.poll(() => sheet(page).locator('.agent-edit-status').textContent()).toBe('Agent actif');
     await sheet(page).getByRole('button', { name: 'Enregistrer' }).tap();
     await page.locator('ion-toast').getByText('Agent ajoute').waitFor();
@@ -56,11 +56,11 @@ describe('agents', () => {
   it('pauses the agent; a refused change keeps the sheet with what was typed', async () => {
     await rows(page).getByRole('button', { name: 'Modifier Celestin Anne' }).tap();
     await sheet(page).waitFor();
-    expect(await sheet(page).locator('.agent-edit-title').textContent()).toBe('Modifier agent');
+    expect(await sheet(page).locator('.manage-edit-title').textContent()).toBe('Modifier agent');
     // Another agent's machine: the server refuses.
     const taken = String((app.server.db.prepare("SELECT machine FROM agents WHERE last_name = 'Pierre'").get() as { machine: string }).machine);
     await input(page, 'machine').fill(taken);
-    await sheet(page).locator('ion-toggle.agent-switch').click();
+    await sheet(page).locator('ion-toggle.manage-switch').click();
     await expect.poll(() => sheet(page).locator('.agent-edit-status').textContent()).toBe('Agent en pause');
     await sheet(page).getByRole('button', { name: 'Enregistrer' }).tap();
     await page.locator('ion-toast').getByText(`Machine ${taken} deja utilisee`, { exact: false }).waitFor();

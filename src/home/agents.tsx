@@ -1,17 +1,19 @@
 // Agents: the searchable list, and the sheet that adds an agent or changes one.
 import './agents.css';
+import './management.css';
 import { IonButton, IonIcon, IonInput, IonToggle } from '@ionic/react';
 import { createOutline, peopleOutline, person, personRemoveOutline, saveOutline, searchOutline } from 'ionicons/icons';
 import { type CSSProperties, Fragment, useState } from 'react';
 import { isSuccess, textOf } from '../core/api_client';
 import { _empty, _emptyCard, _field, _pageHero, useCloseOnce } from './components';
-import { css, houseColors, type Rec, withOpacity } from './format';
-import { type SheetOptions, type _AdminHomeState, _errorText } from './state';
+import { css, type Rec, withOpacity } from './format';
+import { MANAGE_SHEET } from './draws';
+import { type _AdminHomeState, _errorText } from './state';
 
 const ACTIVE_COLOR = 0xff0f766e;
 const PAUSED_COLOR = 0xffbe123c;
 
-export const AGENT_SHEET: SheetOptions = { initialBreakpoint: 1, breakpoints: [0, 1], className: 'agent-sheet' };
+
 
 const agentActive = (agent: Rec) => textOf(agent.actif ?? '0') === '1';
 
@@ -157,7 +159,7 @@ export async function _saveAgent(s: _AdminHomeState, agent: Rec, values: AgentEd
 /** Opens the sheet for an agent ({} and `isNew` for a new one); resolves when it closes. */
 export function _editAgent(s: _AdminHomeState, agent: Rec, { isNew = false }: { isNew?: boolean } = {}): Promise<void> {
   const record = { ...agent };
-  return s.ui.openSheet((close) => <AgentEditSheet s={s} agent={record} isNew={isNew} close={close} />, AGENT_SHEET);
+  return s.ui.openSheet((close) => <AgentEditSheet s={s} agent={record} isNew={isNew} close={close} />, MANAGE_SHEET);
 }
 
 export function AgentEditSheet({ s, agent, isNew, close }: { s: _AdminHomeState; agent: Rec; isNew: boolean; close: () => void }) {
@@ -169,12 +171,12 @@ export function AgentEditSheet({ s, agent, isNew, close }: { s: _AdminHomeState;
     onIonInput: (event: CustomEvent<{ value?: string | null }>) => change({ [key]: String(event.detail.value ?? '') }),
   });
   return (
-    <div className="agent-edit-panel ion-content-scroll-host" data-testid="agent-edit">
+    <div className="manage-edit-panel ion-content-scroll-host" data-testid="agent-edit">
       <div className="detail-grip" aria-hidden="true" />
-      <div className="agent-edit-head">
-        <h2 className="agent-edit-title">{isNew ? 'Ajouter agent' : 'Modifier agent'}</h2>
+      <div className="manage-edit-head">
+        <h2 className="manage-edit-title">{isNew ? 'Ajouter agent' : 'Modifier agent'}</h2>
         <IonToggle
-          className="agent-switch"
+          className="manage-switch"
           aria-label="Agent actif"
           checked={values.actif}
           onIonChange={(event) => change({ actif: event.detail.checked })}
@@ -190,8 +192,7 @@ export function AgentEditSheet({ s, agent, isNew, close }: { s: _AdminHomeState;
       <IonInput {..._field('Pourcentage commission')} name="commission" inputmode="decimal" {...text('commission')} />
       <IonButton
         expand="block"
-        className="agent-save"
-        style={{ '--background': css(houseColors.accent) } as CSSProperties}
+        className="manage-save"
         onClick={() => void _saveAgent(s, agent, values, isNew, closeOnce)}
       >
         <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />

@@ -1,11 +1,11 @@
 // Blocked and limited numbers: their table, the removal, and the three sheets that send "block".
 // "seuil" 0 blocks a number; an amount above it caps the stake taken on it.
 import './blocking.css';
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonToggle } from '@ionic/react';
 import { lockClosedOutline, optionsOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
 import { textOf } from '../core/api_client';
-import { _field, _softCard, useCloseOnce } from './components';
+import { _dropDown, _field, _softCard, useCloseOnce } from './components';
 import { type Rec, _amount, _formatTirage, _money, css, isActive, weekdayOf } from './format';
 import { ALL, type SheetOptions, type _AdminHomeState } from './state';
 
@@ -298,22 +298,7 @@ export function BlockSheet({ s, start, close }: { s: _AdminHomeState; start: Blo
 
   const selectField = (label: string, current: string, options: Option[], onChange: (id: string) => void) => {
     const offered = selectOptions(options);
-    return (
-      <IonSelect
-        {..._field(label)}
-        className="kit-field block-select"
-        interface="popover"
-        interfaceOptions={{ cssClass: 'block-popover' }}
-        value={shownOption(offered, current)}
-        onIonChange={(event) => onChange(String(event.detail.value))}
-      >
-        {offered.map((o) => (
-          <IonSelectOption key={o.id} value={o.id}>
-            {o.label}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-    );
+    return _dropDown(label, shownOption(offered, current), offered, onChange, { popoverClass: 'block-popover', className: 'block-select' });
   };
 
   const submit = ({ block }: { block: boolean }) => void s._submitBlockSheet(values, block, closeOnce);

@@ -2,7 +2,7 @@
 // Plain functions returning JSX (not hooks), so they can be called in loops and conditions;
 // callers put the keys on them in lists.
 import './components.css';
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonIcon, IonRippleEffect, IonSelect, IonSelectOption } from '@ionic/react';
 import { chevronDown, fileTrayOutline, ticket } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { _lotterieLogoUrl, blend, css, houseColors, type Rec, withOpacity } from './format';
@@ -170,6 +170,41 @@ function LotterieLogo({ url, color, size }: { url: string; color: number; size: 
 /** The lottery's logo tile; the colour fills it, with a ticket, when the image cannot be loaded. */
 export function _lotterieLogo(lotterie: Rec, color: number, size: number) {
   return <LotterieLogo url={_lotterieLogoUrl(lotterie)} color={color} size={size} />;
+}
+
+export interface DropDownOption {
+  id: string;
+  label: string;
+}
+
+/**
+ * A sheet's drop-down in the look of `_field`, opening as a popover of `popoverClass`. The value is
+ * shown as given; one that no option holds shows nothing selected.
+ */
+export function _dropDown(
+  label: string,
+  value: string,
+  options: readonly DropDownOption[],
+  onChange: (id: string) => void,
+  { name, popoverClass, className }: { name?: string; popoverClass: string; className?: string },
+) {
+  return (
+    <IonSelect
+      {..._field(label)}
+      className={className ? `kit-field ${className}` : 'kit-field'}
+      name={name}
+      interface="popover"
+      interfaceOptions={{ cssClass: popoverClass }}
+      value={value}
+      onIonChange={(event) => onChange(String(event.detail.value ?? ''))}
+    >
+      {options.map((o) => (
+        <IonSelectOption key={o.id} value={o.id}>
+          {o.label}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
 }
 
 /**

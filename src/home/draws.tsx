@@ -1,11 +1,11 @@
 // Draw schedules: the draws of the active lotteries by weekday, and the sheet that adds or changes one.
 import './management.css';
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonToggle } from '@ionic/react';
 import { alarmOutline, banOutline, createOutline, pause, saveOutline, storefrontOutline, time, timeOutline } from 'ionicons/icons';
 import { type CSSProperties, Fragment, useState } from 'react';
 import { isSuccess, textOf } from '../core/api_client';
 import { _chooseLotterie } from './choosers';
-import { _emptyCard, _field, _pageHero, _selectTile, _softCard, useCloseOnce } from './components';
+import { type DropDownOption, _dropDown, _emptyCard, _field, _pageHero, _selectTile, _softCard, useCloseOnce } from './components';
 import { type Rec, _activeLoteries, _dayName, _formatTirage, _lotterieNameById, css, intOf, isActive, weekdayOf, withOpacity } from './format';
 import { ALL, type SheetOptions, type _AdminHomeState, _errorText } from './state';
 
@@ -34,7 +34,7 @@ export const MANAGE_SHEET: SheetOptions = { initialBreakpoint: 1, breakpoints: [
 export const NO_ACTIVE_LOTTERIE = 'Aucune loterie active';
 
 /** The drop-downs of the management sheets open as popovers of this class. */
-export const MANAGE_POPOVER = { cssClass: 'manage-popover' };
+export const MANAGE_POPOVER = 'manage-popover';
 
 /** The second line of a draw's card. */
 export function tirageLine(tirage: Rec): string {
@@ -153,7 +153,12 @@ export function _editTirage(s: _AdminHomeState, { row = null }: { row?: Rec | nu
   return s.ui.openSheet((close) => <TirageEditSheet s={s} row={record} close={close} />, MANAGE_SHEET);
 }
 
-const DAYS = ['1', '2', '3', '4', '5', '6', '7'];
+const DAYS: DropDownOption[] = ['1', '2', '3', '4', '5', '6', '7'].map((id) => ({ id, label: _dayName(id) }));
+
+/** The active lotteries, as the sheets offer them. */
+export function lotterieOptions(s: _AdminHomeState): DropDownOption[] {
+  return _activeLoteries(s).map((l) => ({ id: textOf(l.id), label: l.lotterie == null ? 'Loterie' : textOf(l.lotterie) }));
+}
 
 export function TirageEditSheet({ s, row, close }: { s: _AdminHomeState; row: Rec | null; close: () => void }) {
   const [values, setValues] = useState(() => tirageEditStart(s, row));
@@ -171,36 +176,8 @@ export function TirageEditSheet({ s, row, close }: { s: _AdminHomeState; row: Re
           onIonChange={(event) => change({ actif: event.detail.checked })}
         />
       </div>
-      <IonSelect
-        {..._field('Loterie')}
-        className="kit-field manage-select"
-        name="lotterie"
-        interface="popover"
-        interfaceOptions={MANAGE_POPOVER}
-        value={values.lotterie}
-        onIonChange={(event) => change({ lotterie: String(event.detail.value ?? '') })}
-      >
-        {_activeLoteries(s).map((l) => (
-          <IonSelectOption key={textOf(l.id)} value={textOf(l.id)}>
-            {l.lotterie == null ? 'Loterie' : textOf(l.lotterie)}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonSelect
-        {..._field('Jour')}
-        className="kit-field manage-select"
-        name="jour"
-        interface="popover"
-        interfaceOptions={MANAGE_POPOVER}
-        value={values.jour}
-        onIonChange={(event) => change({ jour: String(event.detail.value ?? '') })}
-      >
-        {DAYS.map((day) => (
-          <IonSelectOption key={day} value={day}>
-            {_dayName(day)}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      {_dropDown('Loterie', values.lotterie, lotterieOptions(s), (id) => change({ lotterie: id }), { name: 'lotterie', popoverClass: MANAGE_POPOVER })}
+      {_dropDown('Jour', values.jour, DAYS, (id) => change({ jour: id }), { name: 'jour', popoverClass: MANAGE_POPOVER })}
       <IonInput
         {..._field('Heure tirage HH:MM')}
         name="tirage"

@@ -1,14 +1,14 @@
 // Payout rules: the rules of the selected lottery, and the sheet that adds or changes one.
 import './management.css';
-import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { addOutline, createOutline, saveOutline, storefrontOutline, trophy, trophyOutline } from 'ionicons/icons';
 import { Fragment, useState } from 'react';
 import { isSuccess, textOf } from '../core/api_client';
 import { _chooseLotterie } from './choosers';
-import { _emptyCard, _field, _pageHero, _selectTile, _softCard, useCloseOnce } from './components';
+import { type DropDownOption, _dropDown, _emptyCard, _field, _pageHero, _selectTile, _softCard, useCloseOnce } from './components';
 import { type Rec, _activeLoteries, _agentNameById, _dayName, _formatTirage, _lotterieNameById } from './format';
 import { ALL, type _AdminHomeState, _errorText } from './state';
-import { MANAGE_POPOVER, MANAGE_SHEET, NO_ACTIVE_LOTTERIE } from './draws';
+import { MANAGE_POPOVER, MANAGE_SHEET, NO_ACTIVE_LOTTERIE, lotterieOptions } from './draws';
 
 /** The eight figures of a rule, their labels and the values of a new rule. */
 export const PRIME_FIGURES: ReadonlyArray<readonly [key: string, label: string, fallback: string]> = [
@@ -71,6 +71,14 @@ export function _primePage(s: _AdminHomeState) {
         : s._primes.map((p, i) => <Fragment key={textOf(p.id) || `#${i}`}>{primeCard(s, p)}</Fragment>)}
     </div>
   );
+}
+
+/** "Tous les agents" (id "0"), then every agent in list order. */
+export function agentOptions(s: _AdminHomeState): DropDownOption[] {
+  return [
+    { id: '0', label: 'Tous les agents' },
+    ...s._agents.map((a) => ({ id: textOf(a.id), label: `${textOf(a.nom)} ${textOf(a.prenom)}`.trim() })),
+  ];
 }
 
 export interface PrimeEdit {
@@ -154,52 +162,19 @@ export function PrimeEditSheet({ s, rule, close }: { s: _AdminHomeState; rule: R
     <div className="manage-edit-panel ion-content-scroll-host" data-testid="prime-edit">
       <div className="detail-grip" aria-hidden="true" />
       <h2 className="manage-edit-title">{rule ? 'Modifier prime' : 'Ajouter prime'}</h2>
-      <IonSelect
-        {..._field('Loterie')}
-        className="kit-field manage-select"
-        name="lotterie"
-        interface="popover"
-        interfaceOptions={MANAGE_POPOVER}
-        value={values.lotterie}
-        onIonChange={(event) => change({ lotterie: String(event.detail.value ?? ''), tirage: ALL })}
-      >
-        {_activeLoteries(s).map((l) => (
-          <IonSelectOption key={textOf(l.id)} value={textOf(l.id)}>
-            {l.lotterie == null ? 'Loterie' : textOf(l.lotterie)}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonSelect
-        {..._field('Tirage')}
-        className="kit-field manage-select"
-        name="tirage"
-        interface="popover"
-        interfaceOptions={MANAGE_POPOVER}
-        value={shown.tirage}
-        onIonChange={(event) => change({ tirage: String(event.detail.value ?? '') })}
-      >
-        {offered.map((t) => (
-          <IonSelectOption key={textOf(t.id)} value={textOf(t.id)}>
-            {`${_dayName(t.jour)} ${_formatTirage(t.tirage)}`}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonSelect
-        {..._field('Agent')}
-        className="kit-field manage-select"
-        name="agent"
-        interface="popover"
-        interfaceOptions={MANAGE_POPOVER}
-        value={values.agent}
-        onIonChange={(event) => change({ agent: String(event.detail.value ?? '') })}
-      >
-        <IonSelectOption value="0">Tous les agents</IonSelectOption>
-        {s._agents.map((a) => (
-          <IonSelectOption key={textOf(a.id)} value={textOf(a.id)}>
-            {`${textOf(a.nom)} ${textOf(a.prenom)}`.trim()}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      {/* Another lottery starts on its first draw. */}
+      {_dropDown('Loterie', values.lotterie, lotterieOptions(s), (id) => change({ lotterie: id, tirage: ALL }), {
+        name: 'lotterie',
+        popoverClass: MANAGE_POPOVER,
+      })}
+      {_dropDown(
+        'Tirage',
+        shown.tirage,
+        offered.map((t) => ({ id: textOf(t.id), label: `${_dayName(t.jour)} ${_formatTirage(t.tirage)}` })),
+        (id) => change({ tirage: id }),
+        { name: 'tirage', popoverClass: MANAGE_POPOVER },
+      )}
+      {_dropDown('Agent', values.agent, agentOptions(s), (id) => change({ agent: id }), { name: 'agent', popoverClass: MANAGE_POPOVER })}
       <div className="manage-figures">{PRIME_FIGURES.map(([key, label]) => figure(key, label))}</div>
       <IonButton expand="block" className="manage-save" onClick={() => void _savePrime(s, rule, shown, closeOnce)}>
         <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
