@@ -2,6 +2,7 @@
 // cards and lists, and the page state with its refresh, its 120-second timer and the lifecycle.
 // No React here: the page subscribes and redraws.
 import { ApiClient, type Reply, isSuccess, textOf } from './core/api_client';
+import { ScreenState } from './core/redraw';
 import { AdminServerConfig } from './core/app_config';
 import type { Lifecycle } from './core/platform/lifecycle';
 import type { SessionInfo } from './core/session';
@@ -151,13 +152,11 @@ export interface OfficialResultsOptions {
   timers?: Timers;
 }
 
-export class _OfficialResultsPageState implements ResultFilters {
+export class _OfficialResultsPageState extends ScreenState implements ResultFilters {
   readonly session: SessionInfo;
   private readonly lifecycle: Lifecycle;
   private readonly newApi: () => ApiClient;
   private readonly timers: Timers;
-  /** Cleared when the page closes; every step after a wait checks it. */
-  mounted = true;
 
   _results: Rec[] = [];
   _lotteries: Rec[] = [];
@@ -172,29 +171,13 @@ export class _OfficialResultsPageState implements ResultFilters {
 
   private stopObserving: (() => void) | null = null;
   private inFlight: Promise<void> | null = null;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(options: OfficialResultsOptions) {
+    super();
     this.session = options.session;
     this.lifecycle = options.lifecycle;
     this.newApi = options.api ?? (() => new ApiClient(AdminServerConfig.baseUrl));
     this.timers = options.timers ?? realTimers;
-  }
-
-  // ---- redraw ------------------------------------------------------------------------------
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  notify(): void {
-    if (!this.mounted) return;
-    this.version += 1;
-    for (const listener of this.listeners) listener();
   }
 
   // ---- page life ---------------------------------------------------------------------------
@@ -213,12 +196,11 @@ export class _OfficialResultsPageState implements ResultFilters {
 
   /** When the page closes: a reply still on its way is dropped. */
   end(): void {
-    this.mounted = false;
+    this.unmount();
     if (this._refreshTimer !== null) this.timers.clearInterval(this._refreshTimer);
     this._refreshTimer = null;
     this.stopObserving?.();
     this.stopObserving = null;
-    this.listeners.clear();
   }
 
   /** In the background the tick sends nothing; the return to the foreground loads instead. */

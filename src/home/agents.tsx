@@ -1,13 +1,13 @@
 // Agents: the searchable list, and the sheet that adds an agent or changes one.
 import './agents.css';
 import './management.css';
-import { IonButton, IonIcon, IonInput, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { createOutline, peopleOutline, person, personRemoveOutline, saveOutline, searchOutline } from 'ionicons/icons';
 import { type CSSProperties, Fragment, useState } from 'react';
 import { isSuccess, textOf } from '../core/api_client';
 import { _empty, _emptyCard, _field, _pageHero, useCloseOnce } from './components';
 import { css, type Rec, withOpacity } from './format';
-import { MANAGE_SHEET } from './draws';
+import { MANAGE_SHEET, _sheetHead } from './draws';
 import { type _AdminHomeState, _errorText } from './state';
 
 const ACTIVE_COLOR = 0xff0f766e;
@@ -173,15 +173,7 @@ export function AgentEditSheet({ s, agent, isNew, close }: { s: _AdminHomeState;
   return (
     <div className="manage-edit-panel ion-content-scroll-host" data-testid="agent-edit">
       <div className="detail-grip" aria-hidden="true" />
-      <div className="manage-edit-head">
-        <h2 className="manage-edit-title">{isNew ? 'Ajouter agent' : 'Modifier agent'}</h2>
-        <IonToggle
-          className="manage-switch"
-          aria-label="Agent actif"
-          checked={values.actif}
-          onIonChange={(event) => change({ actif: event.detail.checked })}
-        />
-      </div>
+      {_sheetHead(isNew ? 'Ajouter agent' : 'Modifier agent', 'Agent actif', values.actif, (actif) => change({ actif }))}
       <div className="agent-edit-status" style={{ color: css(values.actif ? 0xff15803d : PAUSED_COLOR) }}>
         {values.actif ? 'Agent actif' : 'Agent en pause'}
       </div>

@@ -102,6 +102,16 @@ export async function _disableTirage(s: _AdminHomeState, tirage: Rec): Promise<v
   s.notify();
 }
 
+/** A management sheet's title with its active switch at the right. */
+export function _sheetHead(title: string, switchLabel: string, checked: boolean, onChange: (checked: boolean) => void) {
+  return (
+    <div className="manage-edit-head">
+      <h2 className="manage-edit-title">{title}</h2>
+      <IonToggle className="manage-switch" aria-label={switchLabel} checked={checked} onIonChange={(event) => onChange(event.detail.checked)} />
+    </div>
+  );
+}
+
 export interface TirageEdit {
   lotterie: string;
   jour: string;
@@ -167,15 +177,7 @@ export function TirageEditSheet({ s, row, close }: { s: _AdminHomeState; row: Re
   return (
     <div className="manage-edit-panel ion-content-scroll-host" data-testid="tirage-edit">
       <div className="detail-grip" aria-hidden="true" />
-      <div className="manage-edit-head">
-        <h2 className="manage-edit-title">{row ? 'Modifier tirage' : 'Ajouter tirage'}</h2>
-        <IonToggle
-          className="manage-switch"
-          aria-label="Tirage actif"
-          checked={values.actif}
-          onIonChange={(event) => change({ actif: event.detail.checked })}
-        />
-      </div>
+      {_sheetHead(row ? 'Modifier tirage' : 'Ajouter tirage', 'Tirage actif', values.actif, (actif) => change({ actif }))}
       {_dropDown('Loterie', values.lotterie, lotterieOptions(s), (id) => change({ lotterie: id }), { name: 'lotterie', popoverClass: MANAGE_POPOVER })}
       {_dropDown('Jour', values.jour, DAYS, (id) => change({ jour: id }), { name: 'jour', popoverClass: MANAGE_POPOVER })}
       <IonInput

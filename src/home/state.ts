@@ -2,6 +2,7 @@
 // from the server, and the actions of the frame. No React here: views subscribe and redraw.
 import { AdminNotifications } from '../core/admin_notifications';
 import { ApiClient, type Reply, isSuccess, textOf } from '../core/api_client';
+import { ScreenState } from '../core/redraw';
 import { AdminServerConfig } from '../core/app_config';
 import { type SessionInfo, SessionStore } from '../core/session';
 import type { BlockSheetValues } from './blocking';
@@ -105,12 +106,10 @@ export function parseDay(value: unknown): Date | null {
 
 type Fields = Array<[string, string]>;
 
-export class _AdminHomeState {
+export class _AdminHomeState extends ScreenState {
   readonly session: SessionInfo;
   readonly ui: HomeUi;
   readonly _api: ApiClient;
-  /** Cleared when the screen goes away; every step after a wait checks it. */
-  mounted = true;
   /** The phone's clock; the due rules of the results read it. */
   readonly clock: () => Date;
 
@@ -157,10 +156,9 @@ export class _AdminHomeState {
     quick: false,
   };
 
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(session: SessionInfo, ui: HomeUi, options: { api?: ApiClient; now?: () => Date } = {}) {
+    super();
     this.session = session;
     this.ui = ui;
     this._api = options.api ?? new ApiClient(AdminServerConfig.baseUrl);
@@ -170,22 +168,6 @@ export class _AdminHomeState {
     this._date2 = new Date(now);
   }
 
-  // ---- redraw ------------------------------------------------------------------------------
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this.version;
-
-  /** Redraw, unless the screen is gone. */
-  notify(): void {
-    if (!this.mounted) return;
-    this.version += 1;
-    for (const listener of this.listeners) listener();
-  }
-
   /** At creation: the full refresh and the push setup, side by side. */
   start(): void {
     void this._refreshAll();
@@ -193,8 +175,7 @@ export class _AdminHomeState {
   }
 
   dispose(): void {
-    this.mounted = false;
-    this.listeners.clear();
+    this.unmount();
     if (AdminNotifications.onOpenMessages === this.openMessagesHook) AdminNotifications.onOpenMessages = null;
     if (AdminNotifications.onForegroundMessage === this.foregroundHook) AdminNotifications.onForegroundMessage = null;
   }
