@@ -12,12 +12,11 @@ describe('daily results and missing results', () => {
   let page: Page;
   let draws: Array<{ id: number; lotteryId: number; name: string; time: string }>;
   beforeAll(async () => {
-    app = await startApp();
-    page = await app.newPage();
     // Late in the evening every draw of the day has closed, and the demo has no result for today yet.
     const lateToday = new Date();
     lateToday.setHours(23, 58, 0, 0);
-    await page.clock.setFixedTime(lateToday);
+    app = await startApp({ at: lateToday });
+    page = await app.newPage();
     const weekday = ((lateToday.getDay() + 6) % 7) + 1;
     draws = app.server.db
       .prepare(

@@ -30,15 +30,30 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
-export async function startApp(options: ServerOptions = {}): Promise<App> {
+export interface AppOptions extends ServerOptions {
+  /**
+   * Stops both clocks at this moment: the server's (sessions, today, the demo's days) and every
+   * page's. Moving only the page's clock would put it outside the server's day or session.
+   */
+  at?: Date;
+}
+
+export async function startApp(options: AppOptions = {}): Promise<App> {
+  const { at, ...serverOptions } = options;
   const dir = mkdtempSync(join(tmpdir(), 'mivolta-e2e-'));
-  const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: inject('distDir'), ...options });
+  const clock = at && { clock: () => new Date(at) };
+  const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: inject('distDir'), ...clock, ...serverOptions });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
   });
+  const open = async (context: BrowserContext): Promise<Page> => {
+    const page = await context.newPage();
+    if (at) await page.clock.setFixedTime(at);
+    return page;
+  };
   const context = await phoneContext(browser);
-  const page = await context.newPage();
+  const page = await open(context);
   const contexts = [context];
   return {
     server,
@@ -48,7 +63,7 @@ export async function startApp(options: ServerOptions = {}): Promise<App> {
     async newPage() {
       const extra = await phoneContext(browser);
       contexts.push(extra);
-      return extra.newPage();
+      return open(extra);
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);

@@ -46,7 +46,7 @@ export function mayRunDevCommand(req: Pick<IncomingMessage, 'headers'> & { socke
   );
 }
 
-const utcNow = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+const utcText = (date: Date) => date.toISOString().slice(0, 19).replace('T', ' ');
 
 export interface AlertRequest {
   /** The company's "numero borlette". */
@@ -60,7 +60,10 @@ export interface AlertRequest {
 export class DevPushChannel {
   private readonly streams = new Map<string, Set<ServerResponse>>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
 
   /** Handles a request under <base>/dev_push/; `command` is the rest of the path. */
   async handle(req: IncomingMessage, res: ServerResponse, command: string, fields: () => Promise<URLSearchParams | null>) {
@@ -134,7 +137,7 @@ export class DevPushChannel {
 
   /** Records the event in the company's history and sends it to its connected devices. */
   alert(companyId: number, request: AlertRequest): { delivered: number; created_at: string } {
-    const createdAt = utcNow();
+    const createdAt = utcText(this.clock());
     this.db
       .prepare('INSERT INTO notification_events (company_id, type, detail, created_at) VALUES (?, ?, ?, ?)')
       .run(companyId, request.type, request.detail, createdAt);

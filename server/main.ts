@@ -28,7 +28,15 @@ export interface ServerOptions {
    * sign-in and answer only on loopback. Off: this server sends no push at all.
    */
   devMode?: boolean;
+  /**
+   * The server's clock: sessions, today's date and the demo's days. Tests set it, with the page's
+   * clock, to run at a chosen hour and weekday; every other use keeps the real one.
+   */
+  clock?: () => Date;
 }
+
+/** What the environment can set: everything but the clock, which is real outside tests. */
+export type Settings = Required<Omit<ServerOptions, 'clock'>>;
 
 export interface RunningServer {
   url: string;
@@ -48,7 +56,7 @@ export const DEFAULTS = {
   demo: { email: 'admin@mivolta.example', password: 'demo1234', borlette: '1001' },
   seedTicketsPerDay: DEFAULT_SEED_TICKETS_PER_DAY,
   devMode: true,
-} as const satisfies Required<ServerOptions>;
+} as const satisfies Settings;
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 
@@ -71,30 +79,32 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const host = options.host ?? DEFAULTS.host;
   const distDir = options.distDir === undefined ? DEFAULTS.distDir : options.distDir;
   const ttl = options.sessionTtlSeconds ?? DEFAULTS.sessionTtlSeconds;
+  const clock = options.clock ?? (() => new Date());
 
   const db = openDb(options.dbPath ?? DEFAULTS.dbPath);
   try {
     seedIfEmpty(db, options.demo ?? DEFAULTS.demo, {
       ticketsPerDay: options.seedTicketsPerDay ?? DEFAULTS.seedTicketsPerDay,
+      today: clock(),
     });
   } catch (error) {
     db.close();
     throw error;
   }
 
-  const devPush = (options.devMode ?? DEFAULTS.devMode) ? new DevPushChannel(db) : null;
+  const devPush = (options.devMode ?? DEFAULTS.devMode) ? new DevPushChannel(db, clock) : null;
   const serveStatic = staticFiles(distDir);
   const serveLogo = logoFiles(LOGO_DIR);
 
   async function runAction(actions: ActionTable, fields: URLSearchParams): Promise<Reply> {
-    const admin = authenticate(db, field(fields, 'token'));
+    const admin = authenticate(db, field(fields, 'token'), clock);
     if (!admin) return failure(401, 'Session expiree. Reconnectez-vous.');
     const action = field(fields, 'action');
     if (action === '') return failure(400, 'Action manquante');
     const handler = actions.get(action);
     if (!handler) return failure(400, `Action inconnue: ${action}`);
     try {
-      return { status: 200, body: await handler({ db, admin, fields }) };
+      return { status: 200, body: await handler({ db, admin, fields, now: clock }) };
     } catch (error) {
       if (error instanceof ActionFailure) return failure(error.status, error.message);
       console.error(`[server] action "${action}" failed:`, error);
@@ -103,7 +113,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   const endpoints = new Map<string, (fields: URLSearchParams) => Promise<Reply>>([
-    [LOGIN_PATH, async (fields) => ({ status: 200, body: await signIn(db, fields, ttl) })],
+    [LOGIN_PATH, async (fields) => ({ status: 200, body: await signIn(db, fields, ttl, clock) })],
     [ADMIN_PATH, (fields) => runAction(adminActions, fields)],
     [PUSH_PATH, (fields) => runAction(pushActions, fields)],
   ]);
@@ -211,7 +221,7 @@ function sendJson(res: ServerResponse, reply: Reply, headers: Record<string, str
 export class SettingsError extends Error {}
 
 /** Server options from the environment; unset variables take DEFAULTS. Throws SettingsError on a bad value. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Required<ServerOptions> {
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const text = (name: string, fallback: string): string => {
     const value = env[name];
     if (value === undefined) return fallback;
@@ -252,7 +262,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Required<
 }
 
 async function runFromCommandLine(): Promise<void> {
-  let settings: Required<ServerOptions>;
+  let settings: Settings;
   try {
     settings = settingsFromEnv();
   } catch (error) {

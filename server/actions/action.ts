@@ -9,6 +9,8 @@ export interface ActionContext {
   admin: AuthenticatedAdmin;
   /** The posted form fields, token and action included. */
   fields: URLSearchParams;
+  /** The server's clock (ServerOptions.clock): read the time through it, never through Date. */
+  now: () => Date;
 }
 
 /** Returns the reply sent with HTTP 200; throw `ActionFailure` for another status. */
@@ -31,6 +33,6 @@ export function field(fields: URLSearchParams, name: string): string {
   return fields.get(name) ?? '';
 }
 
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
+export function nowSeconds(now: () => Date): number {
+  return Math.floor(now().getTime() / 1000);
 }

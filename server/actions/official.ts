@@ -8,11 +8,11 @@ export const OFFICIAL_DAYS = 10;
  * The official lotteries the company follows, their published numbers of the last days, and
  * when the server last checked its sources.
  */
-export const officialResults: ActionHandler = ({ db, admin }) => {
+export const officialResults: ActionHandler = ({ db, admin, now: clock }) => {
   const sources = db
     .prepare('SELECT name, url, automatic FROM official_sources WHERE company_id = ? ORDER BY name, id')
     .all(admin.companyId) as Array<{ name: string; url: string; automatic: number }>;
-  const now = new Date();
+  const now = clock();
   const since = localIsoDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - (OFFICIAL_DAYS - 1)));
   const results = db
     .prepare(

@@ -1,9 +1,9 @@
 import { ActionFailure, type ActionHandler, field } from './action.ts';
 
-const utcNow = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+const utcText = (date: Date) => date.toISOString().slice(0, 19).replace('T', ' ');
 
 /** A device token for the signed-in administrator; a token already known moves to this session. */
-export const register: ActionHandler = ({ db, admin, fields }) => {
+export const register: ActionHandler = ({ db, admin, fields, now }) => {
   const token = field(fields, 'push_token').trim();
   if (token === '') throw new ActionFailure(400, 'Jeton de notification manquant');
   if (token.length > 4096) throw new ActionFailure(400, 'Jeton de notification invalide');
@@ -11,7 +11,7 @@ export const register: ActionHandler = ({ db, admin, fields }) => {
     `INSERT INTO push_devices (token, admin_id, session_token, registered_at) VALUES (?, ?, ?, ?)
      ON CONFLICT(token) DO UPDATE SET admin_id = excluded.admin_id, session_token = excluded.session_token,
                                       registered_at = excluded.registered_at`,
-  ).run(token, admin.adminId, admin.token, utcNow());
+  ).run(token, admin.adminId, admin.token, utcText(now()));
   return { val: '1', message: 'Notifications activees' };
 };
 

@@ -19,7 +19,7 @@ export function normaliseEmail(email: string): string {
 }
 
 /** The reply of mobile_admin_login.php (always HTTP 200; success is "valeur" "1"). */
-export async function signIn(db: Db, fields: URLSearchParams, ttlSeconds: number): Promise<JsonObject> {
+export async function signIn(db: Db, fields: URLSearchParams, ttlSeconds: number, clock: () => Date): Promise<JsonObject> {
   const email = normaliseEmail(field(fields, 'email'));
   const password = field(fields, 'motdepasse'); // compared exactly as typed, spaces included
   const borlette = field(fields, 'numeroborlette').trim();
@@ -44,7 +44,7 @@ export async function signIn(db: Db, fields: URLSearchParams, ttlSeconds: number
     return { valeur: '0', msg: 'Email, mot de passe ou numero borlette incorrect' };
   }
 
-  const now = nowSeconds();
+  const now = nowSeconds(clock);
   const token = randomBytes(32).toString('hex');
   const expiresAt = now + ttlSeconds;
   db.transaction(() => {
@@ -71,7 +71,7 @@ export async function signIn(db: Db, fields: URLSearchParams, ttlSeconds: number
 }
 
 /** The signed-in administrator for a token, or null when it is unknown or expired. */
-export function authenticate(db: Db, token: string): AuthenticatedAdmin | null {
+export function authenticate(db: Db, token: string, clock: () => Date): AuthenticatedAdmin | null {
   if (!TOKEN_PATTERN.test(token)) return null;
   const row = db
     .prepare(
@@ -86,7 +86,7 @@ export function authenticate(db: Db, token: string): AuthenticatedAdmin | null {
     | { expiresAt: number; adminId: number; displayName: string; companyId: number; companyName: string }
     | undefined;
   if (!row) return null;
-  if (row.expiresAt <= nowSeconds()) {
+  if (row.expiresAt <= nowSeconds(clock)) {
     db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
     return null;
   }

@@ -3,11 +3,11 @@ import { localIsoDate } from './catalog.ts';
 import { AGENT_NAME_SQL, idField, idFilter, scopeOf, scopeWhere } from './filters.ts';
 
 // The app opens on this date: the day of the company's latest ticket, today when there is none.
-export const latestDate: ActionHandler = ({ db, admin }) => {
+export const latestDate: ActionHandler = ({ db, admin, now }) => {
   const row = db.prepare('SELECT MAX(sale_date) AS day FROM tickets WHERE company_id = ?').get(admin.companyId) as {
     day: string | null;
   };
-  return { val: '1', datefiche: row.day ?? localIsoDate(new Date()) };
+  return { val: '1', datefiche: row.day ?? localIsoDate(now()) };
 };
 
 /**
