@@ -1,5 +1,8 @@
 // What the statistics page holds of the "Graphiques" section: the charts' code stays in its own
 // chunk, fetched the first time the section is unfolded; while folded nothing of it is built.
+// The charts' few rules come with the page: a style sheet added while the page is shown would
+// restyle all of it at that moment.
+import './statistics_charts.css';
 import { statsChartOutline } from 'ionicons/icons';
 import { Component, type ReactNode, Suspense, lazy } from 'react';
 import type { _AdminHomeState } from './state';

@@ -1,7 +1,6 @@
 // The "Graphiques" section's charts, loaded with the section (its own chunk). Plain HTML bars:
 // every figure is real text beside its bar, so it reads at 360 px and to a screen reader, and
 // the bars are only their picture.
-import './statistics_charts.css';
 import type { CSSProperties, ReactNode } from 'react';
 import { _softCard } from './components';
 import { _money, css, houseColors, lotteriePalette, withOpacity } from './format';
