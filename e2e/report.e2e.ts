@@ -175,3 +175,63 @@ describe('the period report: charts and sharing', () => {
     for (const name of Object.keys(lotteryColours).slice(0, 2)) expect(text).toContain(`\n- ${name}: `);
   });
 });
+
+describe('sharing where the browser has Web Share with files', () => {
+  let app: App;
+  let page: Page;
+  beforeAll(async () => {
+    app = await startApp();
+    page = await app.newPage();
+    // A share sheet that records what it was handed; with cancelNext it is closed unused.
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: unknown[]; cancelNext: boolean; calls: number };
+      w.shared = [];
+      w.cancelNext = false;
+      w.calls = 0;
+      Object.assign(Navigator.prototype, {
+        canShare: (data: ShareData) => (data.files ?? []).every((f) => f.type === 'image/png'),
+        share: async (data: ShareData) => {
+          w.calls += 1;
+          if (w.cancelNext) throw new DOMException('closed', 'AbortError');
+          const files = await Promise.all(
+            (data.files ?? []).map(async (f) => ({ name: f.name, type: f.type, head: [...new Uint8Array(await f.slice(0, 4).arrayBuffer())] })),
+          );
+          w.shared.push({ title: data.title, text: data.text, files });
+        },
+      });
+    });
+    await signIn(page, app.server.url);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('hands the text and the PNG to the share sheet; a closed sheet downloads nothing and says nothing', async () => {
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.locator('.pulse-card').getByRole('button', { name: 'Partager' }).tap();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(1);
+    const [shared] = (await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)) as Array<{
+      title: string;
+      text: string;
+      files: Array<{ name: string; type: string; head: number[] }>;
+    }>;
+    expect(shared.title).toBe('Rapport de vente - Borlette Demo');
+    expect(shared.text).toMatch(/^Rapport de vente - Borlette Demo\n/);
+    expect(shared.files).toEqual([{ name: expect.stringMatching(/^rapport-.*\.png$/), type: 'image/png', head: [0x89, 0x50, 0x4e, 0x47] }]);
+
+    // Closed without choosing, then shared again: nothing downloaded, no snack-bar.
+    const setCancel = (value: boolean) =>
+      page.evaluate((v) => {
+        (window as unknown as { cancelNext: boolean }).cancelNext = v;
+      }, value);
+    await setCancel(true);
+    await page.locator('.pulse-card').getByRole('button', { name: 'Partager' }).tap();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { calls: number }).calls)).toBe(2);
+    await setCancel(false);
+    await page.locator('.pulse-card').getByRole('button', { name: 'Partager' }).tap();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length)).toBe(2);
+    expect(downloads).toEqual([]);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+  });
+});
