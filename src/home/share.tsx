@@ -24,18 +24,20 @@ export async function shareReport(s: _AdminHomeState, kind: ReportKind, card: HT
   }
 }
 
-/** The "Partager" button of a card; `cardClass` names the card whose picture is shared. */
-export function _shareButton(s: _AdminHomeState, kind: ReportKind, cardClass: string, labelled = true) {
+/**
+ * The "Partager" button of a card, its icon alone (the cards' titles keep their line on a 360 px
+ * phone); `cardClass` names the card whose picture is shared.
+ */
+export function _shareButton(s: _AdminHomeState, kind: ReportKind, cardClass: string) {
   return (
     <button
       type="button"
-      className={labelled ? `share-button ${LEFT_OUT}` : `share-button share-button-icon ${LEFT_OUT}`}
+      className={`share-button ${LEFT_OUT}`}
       aria-label="Partager"
       title="Partager le rapport"
       onClick={(event) => void shareReport(s, kind, event.currentTarget.closest<HTMLElement>(`.${cardClass}`))}
     >
       <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-      {labelled ? <span>Partager</span> : null}
     </button>
   );
 }

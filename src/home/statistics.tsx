@@ -75,7 +75,7 @@ export function _reportHero(s: _AdminHomeState) {
       >
         {_money(balance)}
       </div>
-      {_shareButton(s, 'stats', 'stats-hero', false)}
+      {_shareButton(s, 'stats', 'stats-hero')}
     </div>
   );
 }
