@@ -234,4 +234,12 @@ describe('sharing where the browser has Web Share with files', () => {
     expect(downloads).toEqual([]);
     expect(await page.locator('ion-toast').count()).toBe(0);
   });
+
+  it('a charts chunk that cannot be fetched says so in the section, the page stays', async () => {
+    await page.route('**/assets/statistics_charts-*.js', (route) => route.abort());
+    await tab(page, 'Stats').tap();
+    await chartsHead(page).tap();
+    await charts(page).getByText('Graphiques indisponibles. Rechargez la page pour reessayer.').waitFor();
+    expect(await page.getByTestId('stats-metrics').isVisible()).toBe(true);
+  });
 });
