@@ -147,6 +147,7 @@ async function main() {
   console.log(
     `tickets page, ${page.shown} tickets, 4x CPU slowdown: longest task while scrolling ${page.longest.toFixed(0)} ms, ${page.count} tasks over 50 ms (median of 3 rounds of ${page.scrolled.toFixed(0)} px; worst round ${page.worst.toFixed(0)} ms)`,
   );
+  await (await import('./charts')).chartsBench();
 }
 
 await main();

@@ -24,7 +24,7 @@ describe('statistics page', () => {
   });
 
   it('opens on the most-sold numbers alone; sections fold and unfold independently', async () => {
-    expect(await openState(page)).toEqual(['true', 'false', 'false', 'false', 'false', 'false', 'false']);
+    expect(await openState(page)).toEqual(['false', 'true', 'false', 'false', 'false', 'false', 'false', 'false']);
     await page.getByTestId('numbers-table').waitFor();
     expect(await body(page, 'agent').isVisible()).toBe(false);
 
@@ -33,7 +33,7 @@ describe('statistics page', () => {
     await head(page, 'numbers').tap();
     await body(page, 'numbers').waitFor({ state: 'hidden' });
     expect(await body(page, 'agent').isVisible()).toBe(true);
-    expect(await openState(page)).toEqual(['false', 'false', 'false', 'true', 'false', 'false', 'false']);
+    expect(await openState(page)).toEqual(['false', 'false', 'false', 'false', 'true', 'false', 'false', 'false']);
 
     // Open: the dark frame over the light one, the chevron turned half a turn once the 220 ms are over.
     await expect

@@ -19,6 +19,7 @@ import { capacitorPreferences } from './core/platform/preferences';
 import { devPush } from './core/platform/push_dev';
 import { firebasePush } from './core/platform/push_firebase';
 import { platformSecureStore } from './core/platform/secure_store';
+import { platformShare } from './core/platform/share';
 import { type SessionInfo, SessionStore } from './core/session';
 import { LoginPage } from './login_page';
 import { adminNavigatorKey, showLoginPage } from './navigator';
@@ -86,6 +87,7 @@ export async function main(): Promise<void> {
     secureStore: platformSecureStore(),
     preferences: capacitorPreferences(),
     push: appSettings.push === 'dev' ? devPush(AdminServerConfig.baseUrl) : firebasePush(firebaseWebConfig),
+    share: platformShare(),
   });
   applyTheme();
   document.title = 'Mivolta';

@@ -15,11 +15,12 @@ import {
   timeOutline,
   trophyOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _detailRow, _lotterieLogo, _sectionTitle, _softCard } from './components';
 import { type Rec, _activeLoteries, _amount, _money, css, intOf, lotterieColor, withOpacity } from './format';
 import { _editLotterie, _hiddenLoteries, _showHiddenLotteriesSheet, _tirageCountForLotterie } from './lotteries';
+import { _shareButton } from './share';
 import { ALL, type _AdminHomeState } from './state';
 import './dashboard.css';
 
@@ -39,12 +40,13 @@ export function _pulseItem(label: string, value: string, icon: string, circle: n
   );
 }
 
-export function _homePulseCard(fiches: string, mise: string, gain: string, balance: number) {
+export function _homePulseCard(fiches: string, mise: string, gain: string, balance: number, action?: ReactNode) {
   return (
     <div className="pulse-card">
       <div className="pulse-head">
         <IonIcon icon={analyticsOutline} aria-hidden="true" />
         <span>Journee en cours</span>
+        {action}
       </div>
       <div className="pulse-grid">
         {_pulseItem('Fiches', fiches, ticketOutline, 0xffffedd5)}
@@ -189,7 +191,13 @@ export function _dashboard(s: _AdminHomeState) {
   const lotteries = _activeLoteries(s);
   return (
     <div className="home-page">
-      {_homePulseCard(summary.fiches == null ? '0' : textOf(summary.fiches), _money(summary.mise), _money(summary.gain), mise - gain)}
+      {_homePulseCard(
+        summary.fiches == null ? '0' : textOf(summary.fiches),
+        _money(summary.mise),
+        _money(summary.gain),
+        mise - gain,
+        _shareButton(s, 'dashboard', 'pulse-card'),
+      )}
       {_lotteriesHeader(s)}
       {lotteries.length > 0
         ? lotteries.map((l) => _lotterieCard(s, l))

@@ -142,8 +142,8 @@ describe('page', () => {
     s._statsByMode = [{ mode: 2, optionn: 0, loterie: 'Mal ecrit', lignes: 3 }];
     const html = render(_statsPage(s));
     const sections = [...html.matchAll(/data-section="([a-z]+)"/g)].map((m) => m[1]);
-    expect(sections).toEqual(['numbers', 'blocked', 'lottery', 'agent', 'tirage', 'mode', 'quick']);
-    expect([...html.matchAll(/aria-expanded="(true|false)"/g)].map((m) => m[1])).toEqual(['true', ...Array(6).fill('false')]);
+    expect(sections).toEqual(['charts', 'numbers', 'blocked', 'lottery', 'agent', 'tirage', 'mode', 'quick']);
+    expect([...html.matchAll(/aria-expanded="(true|false)"/g)].map((m) => m[1])).toEqual(['false', 'true', ...Array(6).fill('false')]);
     // Folded sections are in the page all the same.
     for (const text of ['Aucun numero bloque ou limite pour cette periode', 'Aucune donnee.', 'Aucun tirage trouve.', 'Resultat estime', 'Maryaj']) {
       expect(html).toContain(text);

@@ -29,9 +29,11 @@ import {
 import type { CSSProperties, ReactNode } from 'react';
 import { textOf } from '../core/api_client';
 import { ORANGE, RED, TEAL, _blockedTable, _showBlockSheet, _showLimitSheet, _showQuickBlockSheet } from './blocking';
+import { CHARTS_KEY, _statsCharts, chartsIcon } from './charts_section';
 import { _chooseAgent, _chooseLotterie, _chooseTirage } from './choosers';
 import { _emptyCard, _infoRow, _selectTile, _softCard, _transparentButton } from './components';
 import { type Rec, _amount, _formatTirage, _modeName, _money, css, withOpacity } from './format';
+import { _shareButton } from './share';
 import { ALL, type _AdminHomeState } from './state';
 import { _selectedTirageLabel } from './tickets';
 
@@ -73,6 +75,7 @@ export function _reportHero(s: _AdminHomeState) {
       >
         {_money(balance)}
       </div>
+      {_shareButton(s, 'stats', 'stats-hero')}
     </div>
   );
 }
@@ -372,6 +375,7 @@ export function _statsPage(s: _AdminHomeState) {
         {_transparentButton(ORANGE, optionsOutline, 'Limiter', () => void _showQuickBlockSheet(s, false))}
         {_transparentButton(TEAL, refreshOutline, 'Refresh', () => void s._refreshAll())}
       </div>
+      {_statsFold(s, CHARTS_KEY, 'Graphiques', chartsIcon, _statsCharts(s))}
       {_statsFold(
         s,
         'numbers',

@@ -2,12 +2,15 @@
 import { type PreferencesStore, memoryPreferences } from './preferences';
 import { type PushService, unavailablePush } from './push';
 import { type SecureStore, memorySecureStore } from './secure_store';
+import { type ShareService, webShare } from './share';
 
 export interface Platform {
   secureStore: SecureStore;
   preferences: PreferencesStore;
   /** Firebase Cloud Messaging, the development channel, or none (push unavailable). */
   push: PushService;
+  /** The share sheet, or the browser's download-and-copy. */
+  share: ShareService;
   /** Current time in milliseconds since the epoch. */
   now(): number;
 }
@@ -16,6 +19,7 @@ export const platform: Platform = {
   secureStore: memorySecureStore(),
   preferences: memoryPreferences(),
   push: unavailablePush(),
+  share: webShare(),
   now: () => Date.now(),
 };
 

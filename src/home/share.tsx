@@ -1,0 +1,43 @@
+// "Partager" on the dark cards: the period's report as a text and a picture of the card. The work
+// itself is in share_report, fetched with the first tap.
+import './share.css';
+import { IonIcon } from '@ionic/react';
+import { shareSocialOutline } from 'ionicons/icons';
+import type { ReportKind } from './share_report';
+import type { _AdminHomeState } from './state';
+
+/** Controls of a card that its picture leaves out. */
+const LEFT_OUT = 'share-left-out';
+
+const busy = new WeakSet<_AdminHomeState>();
+
+export async function shareReport(s: _AdminHomeState, kind: ReportKind, card: HTMLElement | null): Promise<void> {
+  // A second tap while the picture is drawn or the sheet is open does nothing.
+  if (busy.has(s)) return;
+  busy.add(s);
+  try {
+    await (await import('./share_report')).shareReportNow(s, kind, card, LEFT_OUT);
+  } catch {
+    if (s.mounted) s.ui.snack('Partage impossible');
+  } finally {
+    busy.delete(s);
+  }
+}
+
+/**
+ * The "Partager" button of a card, its icon alone (the cards' titles keep their line on a 360 px
+ * phone); `cardClass` names the card whose picture is shared.
+ */
+export function _shareButton(s: _AdminHomeState, kind: ReportKind, cardClass: string) {
+  return (
+    <button
+      type="button"
+      className={`share-button ${LEFT_OUT}`}
+      aria-label="Partager"
+      title="Partager le rapport"
+      onClick={(event) => void shareReport(s, kind, event.currentTarget.closest<HTMLElement>(`.${cardClass}`))}
+    >
+      <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+    </button>
+  );
+}
