@@ -15,6 +15,7 @@ import { setOnSessionExpired } from './core/api_client';
 import { AdminServerConfig, appSettings, firebaseWebConfig } from './core/app_config';
 import { forcedLogout } from './core/forced_logout';
 import { installPlatform } from './core/platform';
+import { platformHttp } from './core/platform/http_native';
 import { capacitorPreferences } from './core/platform/preferences';
 import { devPush } from './core/platform/push_dev';
 import { firebasePush } from './core/platform/push_firebase';
@@ -86,6 +87,7 @@ export async function main(): Promise<void> {
     secureStore: platformSecureStore(),
     preferences: capacitorPreferences(),
     push: appSettings.push === 'dev' ? devPush(AdminServerConfig.baseUrl) : firebasePush(firebaseWebConfig),
+    http: platformHttp(),
   });
   applyTheme();
   document.title = 'Mivolta';

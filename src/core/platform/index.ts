@@ -1,4 +1,5 @@
 // The ports the core reaches the device through. Start-up installs the real ones; tests install memory ones.
+import { type HttpTransport, webHttp } from './http';
 import { type PreferencesStore, memoryPreferences } from './preferences';
 import { type PushService, unavailablePush } from './push';
 import { type SecureStore, memorySecureStore } from './secure_store';
@@ -8,6 +9,8 @@ export interface Platform {
   preferences: PreferencesStore;
   /** Firebase Cloud Messaging, the development channel, or none (push unavailable). */
   push: PushService;
+  /** How `ApiClient` posts: fetch in a browser, the native HTTP stack on Android. */
+  http: HttpTransport;
   /** Current time in milliseconds since the epoch. */
   now(): number;
 }
@@ -16,6 +19,7 @@ export const platform: Platform = {
   secureStore: memorySecureStore(),
   preferences: memoryPreferences(),
   push: unavailablePush(),
+  http: webHttp(),
   now: () => Date.now(),
 };
 
