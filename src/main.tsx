@@ -22,7 +22,7 @@ import { firebasePush } from './core/platform/push_firebase';
 import { platformSecureStore } from './core/platform/secure_store';
 import { type SessionInfo, SessionStore } from './core/session';
 import { LoginPage } from './login_page';
-import { adminNavigatorKey, showLoginPage } from './navigator';
+import { adminNavigatorKey, installBackOrder, showLoginPage } from './navigator';
 import { applyTheme } from './theme';
 
 /** The first screen: restores the stored session once per start of the app. */
@@ -72,17 +72,9 @@ export function MivoltaApp() {
   );
 }
 
-function listenForBackButton() {
-  if (!Capacitor.isNativePlatform()) return;
-  void CapacitorApp.addListener('backButton', async () => {
-    const nav = adminNavigatorKey.current;
-    if (nav && (await nav.canGoBack())) await nav.pop();
-    else await CapacitorApp.exitApp();
-  });
-}
-
 export async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // Also on the web, where the browser's back is turned into the same `backbutton` event (navigator.tsx).
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installPlatform({
     secureStore: platformSecureStore(),
     preferences: capacitorPreferences(),
@@ -96,7 +88,8 @@ export async function main(): Promise<void> {
   await AdminNotifications.initialize(PUSH_INIT_LIMIT_MS);
 
   setOnSessionExpired(forcedLogout(showLoginPage));
-  listenForBackButton();
+  // Android 12+ sends a root screen to the background on back rather than closing it; so does the app.
+  installBackOrder(Capacitor.isNativePlatform() ? () => void CapacitorApp.minimizeApp() : null);
 
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MivoltaApp />);

@@ -1,4 +1,5 @@
 // The root route stack, reachable from outside any screen (the forced logout needs it).
+import type { BackButtonEvent } from '@ionic/react';
 import { AdminHome } from './admin_home';
 import type { SessionInfo } from './core/session';
 import { LoginPage } from './login_page';
@@ -34,4 +35,57 @@ export async function pushOfficialResults(session: SessionInfo): Promise<void> {
   if (!nav) return;
   const { OfficialResultsPage } = await import('./official_results_page');
   await nav.push(() => <OfficialResultsPage session={session} />);
+}
+
+// Back, from Android's button or the browser's: the open overlay closes, else the pushed page goes, else the
+// app leaves (Android) or stays (web). Ionic dispatches `ionBackButton` and runs the highest priority.
+const OVERLAY_PRIORITY = 101;
+const PAGE_PRIORITY = 10;
+const LEAVE_PRIORITY = -1;
+
+interface Dismissible extends HTMLElement {
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * The overlay shown last, snack-bars left out. Ionic's own handler looks at the last overlay only, so a
+ * snack-bar shown over an open sheet would hide the sheet from it and back would leave the app instead.
+ */
+function topOverlay(doc: Document): Dismissible | undefined {
+  const shown = [...doc.querySelectorAll<Dismissible>('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker-legacy')]
+    .filter((el) => !el.classList.contains('overlay-hidden') && el.backdropDismiss !== false);
+  return shown.at(-1);
+}
+
+/** `leave` runs on back from the first screen; null on the web, where the app stays. */
+export function installBackOrder(leave: (() => void) | null, doc: Document = document): void {
+  doc.addEventListener('ionBackButton', (event) => {
+    const { register } = (event as BackButtonEvent).detail;
+    const overlay = topOverlay(doc);
+    // Not awaited: a sheet that is still closing must not hold up the next press.
+    if (overlay) register(OVERLAY_PRIORITY, () => void overlay.dismiss(undefined, 'backdrop'));
+    register(PAGE_PRIORITY, async (next) => {
+      const nav = adminNavigatorKey.current;
+      if (nav && (await nav.canGoBack())) await nav.pop();
+      else next();
+    });
+    if (leave) register(LEAVE_PRIORITY, leave);
+  });
+  if (!leave) keepHistoryInStep(doc.defaultView ?? window);
+}
+
+/**
+ * The browser: one spare history entry stays above the app's own. Back lands on the app's entry, which is
+ * answered like Android's back button, and the spare entry is put back, so that back never leaves the site.
+ */
+function keepHistoryInStep(win: Window): void {
+  const spare = { mivoltaBack: true };
+  const isSpare = (state: unknown) => (state as typeof spare | null)?.mivoltaBack === true;
+  if (!isSpare(win.history.state)) win.history.pushState(spare, '');
+  win.addEventListener('popstate', (event) => {
+    if (isSpare(event.state)) return;
+    win.history.pushState(spare, '');
+    win.document.dispatchEvent(new Event('backbutton'));
+  });
 }
