@@ -77,7 +77,9 @@ export function installBackOrder(leave: (() => void) | null, doc: Document = doc
 
 /**
  * The browser: one spare history entry stays above the app's own. Back lands on the app's entry, which is
- * answered like Android's back button, and the spare entry is put back, so that back never leaves the site.
+ * answered like Android's back button, and the app steps forward onto the spare entry again, so that back
+ * never leaves the site. Stepping forward, rather than adding an entry at each press, matters: Chrome's
+ * back button skips the entries of a page that adds entries without a tap since the last back.
  */
 function keepHistoryInStep(win: Window): void {
   const spare = { mivoltaBack: true };
@@ -85,7 +87,7 @@ function keepHistoryInStep(win: Window): void {
   if (!isSpare(win.history.state)) win.history.pushState(spare, '');
   win.addEventListener('popstate', (event) => {
     if (isSpare(event.state)) return;
-    win.history.pushState(spare, '');
+    win.history.forward();
     win.document.dispatchEvent(new Event('backbutton'));
   });
 }
