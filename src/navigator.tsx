@@ -38,39 +38,42 @@ export async function pushOfficialResults(session: SessionInfo): Promise<void> {
 }
 
 // Back, from Android's button or the browser's: the open overlay closes, else the pushed page goes, else the
-// app leaves (Android) or stays (web). Ionic dispatches `ionBackButton` and runs the highest priority.
-const OVERLAY_PRIORITY = 101;
-const PAGE_PRIORITY = 10;
-const LEAVE_PRIORITY = -1;
+// app leaves (Android) or stays (web). Ionic dispatches `ionBackButton` and runs the handler of highest
+// priority; this one sits above Ionic's own overlay handler (100), which it replaces, and never hands on.
+const BACK_PRIORITY = 101;
 
 interface Dismissible extends HTMLElement {
   backdropDismiss?: boolean;
+  /** False from the start of a dismissal, while the element is still on screen. */
+  presented?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
 /**
- * The overlay shown last, snack-bars left out. Ionic's own handler looks at the last overlay only, so a
- * snack-bar shown over an open sheet would hide the sheet from it and back would leave the app instead.
+ * The overlay shown last, snack-bars and overlays already closing left out. Ionic's handler takes the last
+ * overlay as it is: a snack-bar shown over an open sheet would hide the sheet from it, and a sheet still
+ * closing under the page it opened would swallow the press meant for that page.
  */
 function topOverlay(doc: Document): Dismissible | undefined {
   const shown = [...doc.querySelectorAll<Dismissible>('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker-legacy')]
-    .filter((el) => !el.classList.contains('overlay-hidden') && el.backdropDismiss !== false);
+    .filter((el) => !el.classList.contains('overlay-hidden') && el.presented !== false && el.backdropDismiss !== false);
   return shown.at(-1);
 }
 
 /** `leave` runs on back from the first screen; null on the web, where the app stays. */
 export function installBackOrder(leave: (() => void) | null, doc: Document = document): void {
   doc.addEventListener('ionBackButton', (event) => {
-    const { register } = (event as BackButtonEvent).detail;
-    const overlay = topOverlay(doc);
-    // Not awaited: a sheet that is still closing must not hold up the next press.
-    if (overlay) register(OVERLAY_PRIORITY, () => void overlay.dismiss(undefined, 'backdrop'));
-    register(PAGE_PRIORITY, async (next) => {
+    (event as BackButtonEvent).detail.register(BACK_PRIORITY, async () => {
+      const overlay = topOverlay(doc);
+      if (overlay) {
+        // Not awaited: a sheet that is still closing must not hold up the next press.
+        void overlay.dismiss(undefined, 'backdrop');
+        return;
+      }
       const nav = adminNavigatorKey.current;
       if (nav && (await nav.canGoBack())) await nav.pop();
-      else next();
+      else leave?.();
     });
-    if (leave) register(LEAVE_PRIORITY, leave);
   });
   if (!leave) keepHistoryInStep(doc.defaultView ?? window);
 }
