@@ -15,6 +15,7 @@ import { setOnSessionExpired } from './core/api_client';
 import { AdminServerConfig, appSettings, firebaseWebConfig } from './core/app_config';
 import { forcedLogout } from './core/forced_logout';
 import { installPlatform } from './core/platform';
+import { platformHttp } from './core/platform/http_native';
 import { capacitorPreferences } from './core/platform/preferences';
 import { devPush } from './core/platform/push_dev';
 import { firebasePush } from './core/platform/push_firebase';
@@ -22,7 +23,7 @@ import { platformSecureStore } from './core/platform/secure_store';
 import { platformShare } from './core/platform/share';
 import { type SessionInfo, SessionStore } from './core/session';
 import { LoginPage } from './login_page';
-import { adminNavigatorKey, showLoginPage } from './navigator';
+import { adminNavigatorKey, installBackOrder, showLoginPage } from './navigator';
 import { applyTheme } from './theme';
 
 /** The first screen: restores the stored session once per start of the app. */
@@ -72,22 +73,15 @@ export function MivoltaApp() {
   );
 }
 
-function listenForBackButton() {
-  if (!Capacitor.isNativePlatform()) return;
-  void CapacitorApp.addListener('backButton', async () => {
-    const nav = adminNavigatorKey.current;
-    if (nav && (await nav.canGoBack())) await nav.pop();
-    else await CapacitorApp.exitApp();
-  });
-}
-
 export async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // Also on the web, where the browser's back is turned into the same `backbutton` event (navigator.tsx).
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installPlatform({
     secureStore: platformSecureStore(),
     preferences: capacitorPreferences(),
     push: appSettings.push === 'dev' ? devPush(AdminServerConfig.baseUrl) : firebasePush(firebaseWebConfig),
     share: platformShare(),
+    http: platformHttp(),
   });
   applyTheme();
   document.title = 'Mivolta';
@@ -96,7 +90,8 @@ export async function main(): Promise<void> {
   await AdminNotifications.initialize(PUSH_INIT_LIMIT_MS);
 
   setOnSessionExpired(forcedLogout(showLoginPage));
-  listenForBackButton();
+  // Android 12+ sends a root screen to the background on back rather than closing it; so does the app.
+  installBackOrder(Capacitor.isNativePlatform() ? () => void CapacitorApp.minimizeApp() : null);
 
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MivoltaApp />);

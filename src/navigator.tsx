@@ -1,4 +1,5 @@
 // The root route stack, reachable from outside any screen (the forced logout needs it).
+import type { BackButtonEvent } from '@ionic/react';
 import { AdminHome } from './admin_home';
 import type { SessionInfo } from './core/session';
 import { LoginPage } from './login_page';
@@ -34,4 +35,62 @@ export async function pushOfficialResults(session: SessionInfo): Promise<void> {
   if (!nav) return;
   const { OfficialResultsPage } = await import('./official_results_page');
   await nav.push(() => <OfficialResultsPage session={session} />);
+}
+
+// Back, from Android's button or the browser's: the open overlay closes, else the pushed page goes, else the
+// app leaves (Android) or stays (web). Ionic dispatches `ionBackButton` and runs the handler of highest
+// priority; this one sits above Ionic's own overlay handler (100), which it replaces, and never hands on.
+const BACK_PRIORITY = 101;
+
+interface Dismissible extends HTMLElement {
+  backdropDismiss?: boolean;
+  /** False from the start of a dismissal, while the element is still on screen. */
+  presented?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * The overlay shown last, snack-bars and overlays already closing left out. Ionic's handler takes the last
+ * overlay as it is: a snack-bar shown over an open sheet would hide the sheet from it, and a sheet still
+ * closing under the page it opened would swallow the press meant for that page.
+ */
+function topOverlay(doc: Document): Dismissible | undefined {
+  const shown = [...doc.querySelectorAll<Dismissible>('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-picker-legacy')]
+    .filter((el) => !el.classList.contains('overlay-hidden') && el.presented !== false && el.backdropDismiss !== false);
+  return shown.at(-1);
+}
+
+/** `leave` runs on back from the first screen; null on the web, where the app stays. */
+export function installBackOrder(leave: (() => void) | null, doc: Document = document): void {
+  doc.addEventListener('ionBackButton', (event) => {
+    (event as BackButtonEvent).detail.register(BACK_PRIORITY, async () => {
+      const overlay = topOverlay(doc);
+      if (overlay) {
+        // Not awaited: a sheet that is still closing must not hold up the next press.
+        void overlay.dismiss(undefined, 'backdrop');
+        return;
+      }
+      const nav = adminNavigatorKey.current;
+      if (nav && (await nav.canGoBack())) await nav.pop();
+      else leave?.();
+    });
+  });
+  if (!leave) keepHistoryInStep(doc.defaultView ?? window);
+}
+
+/**
+ * The browser: one spare history entry stays above the app's own. Back lands on the app's entry, which is
+ * answered like Android's back button, and the app steps forward onto the spare entry again, so that back
+ * never leaves the site. Stepping forward, rather than adding an entry at each press, matters: Chrome's
+ * back button skips the entries of a page that adds entries without a tap since the last back.
+ */
+function keepHistoryInStep(win: Window): void {
+  const spare = { mivoltaBack: true };
+  const isSpare = (state: unknown) => (state as typeof spare | null)?.mivoltaBack === true;
+  if (!isSpare(win.history.state)) win.history.pushState(spare, '');
+  win.addEventListener('popstate', (event) => {
+    if (isSpare(event.state)) return;
+    win.history.forward();
+    win.document.dispatchEvent(new Event('backbutton'));
+  });
 }

@@ -1,8 +1,13 @@
+import type { HttpOptions } from '@capacitor/core';
 import { once } from 'node:events';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, cleanBody, encodeBody, isSuccess, setOnSessionExpired } from './api_client';
+import { installPlatform } from './platform';
+import { androidHttpPlugin } from './platform/android_http_standin';
+import { webHttp } from './platform/http';
+import { nativeHttp } from './platform/http_native';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -182,5 +187,76 @@ describe('success test', () => {
     [{}, false],
   ])('%o -> %s', (reply, expected) => {
     expect(isSuccess(reply)).toBe(expected);
+  });
+});
+
+describe('over the Android HTTP plugin', () => {
+  const calls: HttpOptions[] = [];
+  beforeAll(() => installPlatform({ http: nativeHttp(androidHttpPlugin(calls)) }));
+  afterAll(() => installPlatform({ http: webHttp() }));
+
+  it('hands the plugin the exact body, the two headers and the time limits, and reads the reply as text', async () => {
+    calls.length = 0;
+    const reply = await client().post('echo', [['action', 'catalog'], ['nom', 'Léa B'], ['token', '']]);
+    expect(calls).toEqual([
+      {
+        url: `${base}/echo`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', accept: 'application/json' },
+        data: 'action=catalog&nom=L%C3%A9a+B&token',
+        connectTimeout: 12_000,
+        readTimeout: 300,
+        responseType: 'text',
+      },
+    ]);
+    expect(reply).toMatchObject({ val: '1', body: 'action=catalog&nom=L%C3%A9a+B&token', _httpStatus: 200 });
+  });
+
+  it.each([
+    ['a UTF-8 byte-order mark', 'bom', { val: '1', x: 'é', _httpStatus: 200 }],
+    ['a byte-order mark read as Latin-1', 'latin-bom', { val: 1, _httpStatus: 200 }],
+    ['an HTTP 500 JSON object', 'server-error', { val: '2', message: 'Erreur base', _httpStatus: 500 }],
+    ['an empty array', 'array', { val: '2', message: 'Reponse invalide', debug: '[]' }],
+    ['a number', 'number', { val: '2', message: 'Reponse invalide', debug: '42' }],
+    ['null', 'null', { val: '2', message: 'Reponse invalide', debug: 'null' }],
+  ])('gives for %s the same reply as the browser', async (_name, path, expected) => {
+    expect(await client().post(path, [])).toEqual(expected);
+  });
+
+  it.each([
+    ['an HTML error page', 'html', /JSON|Unexpected token/],
+    ['malformed UTF-8', 'bad-utf8', /UTF-8 invalide/],
+    ['a stalled response head', 'stall-head', /timed out/],
+    ['a stalled body', 'stall-body', /timed out/],
+    ['a body cut off', 'cut', /unexpected end/],
+    // The plugin strips the quotes of a JSON text, so it reaches us as a bare word: still a failure.
+    ['a JSON text', 'text', /JSON|Unexpected token/],
+  ])('turns %s into "Connexion impossible"', async (_name, path, debug) => {
+    const reply = await client().post(path, []);
+    expect(reply).toMatchObject({ val: '2', message: 'Connexion impossible' });
+    expect(reply).not.toHaveProperty('_httpStatus');
+    expect(String(reply.debug)).toMatch(debug);
+  });
+
+  it('keeps the 401 status and starts the forced logout', async () => {
+    const hook = vi.fn();
+    setOnSessionExpired(hook);
+    const reply = await client().post('expired', [['action', 'catalog'], ['token', 'abc']]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(reply).toEqual({ val: '2', message: 'Session expiree', _httpStatus: 401 });
+  });
+
+  it('turns a rejected plugin call into "Connexion impossible" with its message', async () => {
+    installPlatform({ http: nativeHttp(() => Promise.reject(new Error('failed to connect after 12000ms'))) });
+    try {
+      expect(await client().post('echo', [])).toEqual({
+        val: '2',
+        message: 'Connexion impossible',
+        debug: 'Error: failed to connect after 12000ms',
+      });
+    } finally {
+      installPlatform({ http: nativeHttp(androidHttpPlugin(calls)) });
+    }
   });
 });

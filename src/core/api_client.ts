@@ -1,17 +1,14 @@
 // The one road to the lottery server: a form POST per call, a JSON object back.
 // `post` never throws; every failure comes back as a reply in the same envelope.
+import { platform } from './platform';
+import { type HttpTimeouts, TimeoutError } from './platform/http';
 
 export type Fields = Array<[string, string]> | Map<string, string>;
 export type Reply = Record<string, unknown>;
 
-export interface ApiTimeouts {
-  /** Time allowed for the response head to arrive. */
-  responseMs: number;
-  /** Time allowed, after the head, for the whole body. */
-  bodyMs: number;
-}
+export type ApiTimeouts = HttpTimeouts;
 
-export const defaultTimeouts: ApiTimeouts = { responseMs: 20_000, bodyMs: 20_000 };
+export const defaultTimeouts: ApiTimeouts = { connectMs: 12_000, responseMs: 20_000, bodyMs: 20_000 };
 
 let sessionExpiredHook: (() => Promise<void> | void) | null = null;
 
@@ -73,19 +70,6 @@ export function cleanBody(text: string): string {
   return text.replace(/^[\s\uFEFF]+/, '').replace('\u00EF\u00BB\u00BF', '');
 }
 
-class TimeoutError extends Error {}
-
-function withTimeout<T>(work: Promise<T>, ms: number, message: string, onTimeout: () => void): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      onTimeout();
-      reject(new TimeoutError(message));
-    }, ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
-
 function errorText(error: unknown): string {
   if (error instanceof TimeoutError) return error.message;
   if (error instanceof Error) {
@@ -108,34 +92,18 @@ export class ApiClient {
 
   async post(endpoint: string, fields: Fields): Promise<Reply> {
     const entries = fieldEntries(fields);
-    // A fresh controller per request: aborting it in `finally` cuts any transfer still open.
-    const controller = new AbortController();
-    const abort = () => controller.abort();
     try {
-      const response = await withTimeout(
-        fetch(`${this.baseUrl}/${endpoint}`, {
-          method: 'POST',
-          headers: {
-            'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-            accept: 'application/json',
-          },
-          body: encodeBody(entries),
-          credentials: 'omit',
-          cache: 'no-store',
-          signal: controller.signal,
-        }),
-        this.timeouts.responseMs,
-        `Delai depasse: aucune reponse du serveur en ${Math.round(this.timeouts.responseMs / 1000)} s`,
-        abort,
-      );
-      const bytes = await withTimeout(
-        response.arrayBuffer(),
-        this.timeouts.bodyMs,
-        `Delai depasse: reponse incomplete apres ${Math.round(this.timeouts.bodyMs / 1000)} s`,
-        abort,
-      );
-      // The BOM is kept here so that the cleaning below sees it.
-      const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+      // Each transport opens its own connection per request and closes it when the reply is read.
+      const response = await platform.http.post({
+        url: `${this.baseUrl}/${endpoint}`,
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+          accept: 'application/json',
+        },
+        body: encodeBody(entries),
+        timeouts: this.timeouts,
+      });
+      const text = response.text;
 
       if (response.status === 401) {
         const action = entries.find(([name]) => name === 'action')?.[1];
@@ -152,8 +120,6 @@ export class ApiClient {
       return { val: '2', message: 'Reponse invalide', debug: cleaned };
     } catch (error) {
       return { val: '2', message: 'Connexion impossible', debug: errorText(error) };
-    } finally {
-      controller.abort();
     }
   }
 }

@@ -1,4 +1,5 @@
 // The ports the core reaches the device through. Start-up installs the real ones; tests install memory ones.
+import { type HttpTransport, webHttp } from './http';
 import { type PreferencesStore, memoryPreferences } from './preferences';
 import { type PushService, unavailablePush } from './push';
 import { type SecureStore, memorySecureStore } from './secure_store';
@@ -11,6 +12,8 @@ export interface Platform {
   push: PushService;
   /** The share sheet, or the browser's download-and-copy. */
   share: ShareService;
+  /** How `ApiClient` posts: fetch in a browser, the native HTTP stack on Android. */
+  http: HttpTransport;
   /** Current time in milliseconds since the epoch. */
   now(): number;
 }
@@ -20,6 +23,7 @@ export const platform: Platform = {
   preferences: memoryPreferences(),
   push: unavailablePush(),
   share: webShare(),
+  http: webHttp(),
   now: () => Date.now(),
 };
 

@@ -26,16 +26,18 @@ export function memorySecureStore(initial: Record<string, string> = {}): SecureS
 
 /** Android: values encrypted by the Keystore. Its web fallback is plain localStorage, so it is native only. */
 export function androidSecureStore(): SecureStore {
-  const plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  // Wrapped: a Capacitor plugin proxy answers every property, `then` included, so a promise resolved with
+  // it would call `then` on the native side and fail ("SecureStorage.then() is not implemented").
+  const loaded = import('@aparajita/capacitor-secure-storage').then((m) => ({ plugin: m.SecureStorage }));
   return {
     async get(key) {
-      return (await plugin).getItem(key);
+      return (await loaded).plugin.getItem(key);
     },
     async set(key, value) {
-      await (await plugin).setItem(key, value);
+      await (await loaded).plugin.setItem(key, value);
     },
     async remove(key) {
-      await (await plugin).removeItem(key);
+      await (await loaded).plugin.removeItem(key);
     },
   };
 }
