@@ -1,5 +1,6 @@
 // The one road to the lottery server: a form POST per call, a JSON object back.
 // `post` never throws; every failure comes back as a reply in the same envelope.
+import { parseJson } from './json_text';
 
 export type Fields = Array<[string, string]> | Map<string, string>;
 export type Reply = Record<string, unknown>;
@@ -143,7 +144,7 @@ export class ApiClient {
       }
 
       const cleaned = cleanBody(text);
-      const decoded: unknown = JSON.parse(cleaned);
+      const decoded: unknown = parseJson(cleaned);
       if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
         const reply = decoded as Reply;
         reply._httpStatus = response.status;
