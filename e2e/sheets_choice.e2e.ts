@@ -74,4 +74,30 @@ describe('sheet drop-downs', () => {
     expect(sent[0].tirage).not.toBe('99999');
     expect(sent[0]).toMatchObject({ boul: '48', datetirage: '2026-12-22' });
   });
+
+  it('payout sheet: a rule for every draw saved unchanged keeps its scope', async () => {
+    await page.locator('.home-tab', { hasText: 'Gestion' }).tap();
+    await page.locator('.gestion-tile', { hasText: 'Primes' }).tap();
+    const title = 'Florida - Tous les tirages';
+    const card = page.getByTestId('prime-card').filter({ hasText: title }).filter({ hasText: 'Agent: Tous les agents' });
+    await card.waitFor();
+    const sent = recordRequests(page, 'prime_save');
+    await card.getByRole('button', { name: `Modifier ${title}` }).tap();
+    const sheet = page.getByTestId('prime-edit');
+    await sheet.waitFor();
+    expect(await shownText(sheet, 'Tirage')).toBe('Tous les tirages');
+    await sheet.getByRole('button', { name: 'Enregistrer' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    expect(sent).toEqual([expect.objectContaining({ tirage: '', agent: '0' })]);
+    await card.waitFor();
+
+    // And a rule can be made for every draw.
+    await page.getByRole('button', { name: 'Ajouter prime' }).tap();
+    await sheet.waitFor();
+    expect(await shownText(sheet, 'Tirage')).not.toBe('Tous les tirages');
+    await pick(page, sheet, 'Tirage', 'manage-popover', 'Tous les tirages');
+    await sheet.getByRole('button', { name: 'Enregistrer' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    expect(sent[1]).toMatchObject({ id: '', tirage: '' });
+  });
 });
