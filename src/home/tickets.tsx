@@ -11,7 +11,7 @@ import {
   timeOutline,
   trophyOutline,
 } from 'ionicons/icons';
-import { type ReactNode, memo, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type UIEvent, memo, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _chooseLotterie, _chooseTirage } from './choosers';
 import { _emptyCard, _field, _miniMetric, _pageHero, _selectTile, _softCard } from './components';
@@ -75,18 +75,84 @@ export function _tirageSummary(tickets: Rec[]) {
 const ROW_HEIGHT = 34;
 const COLUMNS = ['Fiche', 'Loterie', 'Tirage', 'Agent', 'Mise', 'Gain', 'Heure'];
 
+/** The texts of a row's cells, whole; the gain as its amount (a pill when above 0). */
+export function ticketCellTexts(ticket: Rec): string[] {
+  const number = ticket.fiche != null ? textOf(ticket.fiche) : textOf(ticket.numewoticket);
+  return [
+    number,
+    textOf(ticket.lotterie),
+    textOf(ticket.tirage),
+    textOf(ticket.agent),
+    _money(ticket.montant),
+    _money(ticket.gain),
+    _shortTime(ticket.datemodi),
+  ];
+}
+
+/** Width in pixels of a text in a column's cell, or in the heading row. */
+export type MeasureText = (text: string, column: number, heading: boolean) => number;
+
+// Texts this much shorter than a column's longest are not measured: the widest text of a column is
+// among its longest. A column of distinct numbers keeps this many candidates at most.
+const LENGTH_SLACK = 3;
+const CANDIDATES = 64;
+const CELL_PADDING = 6;
+const PILL_PADDING = 16;
+
 /**
- * Cut to fit a fixed column. Done here rather than with CSS ellipsis: a clipped cell costs a
- * clip of its own at every frame that brings rows into view.
+ * Column widths from the widest text of each column over the whole list, heading included: every
+ * cell shows its text whole. One pass over the list, then a few measured texts per column.
  */
-export function fitCell(text: string, max: number): string {
-  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+export function ticketColumnWidths(tickets: Rec[], measure: MeasureText): number[] {
+  const longest = COLUMNS.map(() => 0);
+  const candidates = COLUMNS.map(() => new Set<string>());
+  for (const ticket of tickets) {
+    const texts = ticketCellTexts(ticket);
+    for (let c = 0; c < texts.length; c += 1) {
+      const text = texts[c];
+      const kept = candidates[c];
+      if (text.length > longest[c]) {
+        // A new longest text is always kept; the texts now too short make room.
+        longest[c] = text.length;
+        for (const old of kept) if (old.length < text.length - LENGTH_SLACK) kept.delete(old);
+        kept.add(text);
+      } else if (text.length >= longest[c] - LENGTH_SLACK && kept.size < CANDIDATES) kept.add(text);
+    }
+  }
+  return COLUMNS.map((heading, c) => {
+    let widest = measure(heading, c, true);
+    for (const text of candidates[c]) {
+      if (text.length >= longest[c] - LENGTH_SLACK) widest = Math.max(widest, measure(text, c, false));
+    }
+    return Math.ceil(widest) + CELL_PADDING;
+  });
+}
+
+// The table's font: 12 px; the ticket number at its heaviest (a winning row), the gain as a pill.
+const CELL_WEIGHTS = ['900', '400', '400', '400', '400', '800', '400'];
+
+/** Measures with a canvas in the page's font; outside a browser, 7 px a character. */
+export function ticketTextMeasure(): MeasureText {
+  const context = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  const family = context ? getComputedStyle(document.body).fontFamily : '';
+  let current = '';
+  return (text, column, heading) => {
+    const extra = !heading && column === 5 ? PILL_PADDING : 0;
+    if (!context) return text.length * 7 + extra;
+    const font = `${heading ? '800' : CELL_WEIGHTS[column]} 12px ${family}`;
+    // Setting a canvas font parses it: only on a change.
+    if (font !== current) {
+      context.font = font;
+      current = font;
+    }
+    return context.measureText(text).width + extra;
+  };
 }
 
 /** One row; memoised so that scrolling renders only the rows that come into view. */
 const TicketRow = memo(function TicketRow({ s, ticket, top }: { s: _AdminHomeState; ticket: Rec; top: number }) {
   const wins = _amount(ticket.gain) > 0;
-  const number = ticket.fiche != null ? textOf(ticket.fiche) : textOf(ticket.numewoticket);
+  const [number, lotterie, tirage, agent, mise, , heure] = ticketCellTexts(ticket);
   return (
     <button
       type="button"
@@ -94,13 +160,13 @@ const TicketRow = memo(function TicketRow({ s, ticket, top }: { s: _AdminHomeSta
       style={{ top }}
       onClick={() => void _showTicket(s, ticket)}
     >
-      <span className="ticket-number">{fitCell(number, 10)}</span>
-      <span>{fitCell(textOf(ticket.lotterie), 14)}</span>
-      <span>{fitCell(textOf(ticket.tirage), 9)}</span>
-      <span>{fitCell(textOf(ticket.agent), 16)}</span>
-      <span className="ticket-amount">{_money(ticket.montant)}</span>
+      <span className="ticket-number">{number}</span>
+      <span>{lotterie}</span>
+      <span>{tirage}</span>
+      <span>{agent}</span>
+      <span className="ticket-amount">{mise}</span>
       <span className="ticket-amount">{_gainText(ticket.gain)}</span>
-      <span>{_shortTime(ticket.datemodi)}</span>
+      <span>{heure}</span>
     </button>
   );
 });
@@ -109,7 +175,9 @@ const TicketRow = memo(function TicketRow({ s, ticket, top }: { s: _AdminHomeSta
 function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
   const scrollElement = useContext(PageScroll);
   const body = useRef<HTMLDivElement>(null);
+  const head = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
+  const widths = useMemo(() => ticketColumnWidths(tickets, ticketTextMeasure()), [tickets]);
 
   // Where the rows start inside the scrolling page. Measured when the page changes size, never
   // while scrolling: a measurement there would force a layout on every frame.
@@ -133,18 +201,30 @@ function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
     scrollMargin: offset,
   });
 
+  const columns = Object.fromEntries(widths.map((w, c) => [`--ticket-w${c + 1}`, `${w}px`]));
+  const style = { ...columns, '--ticket-width': `${widths.reduce((sum, w) => sum + w, 16)}px` } as CSSProperties;
+  // The heading row sits outside the sideways scroller so that it can stick to the top of the page;
+  // it follows the rows' sideways scroll by a transform, which moves no layout.
+  const follow = (event: UIEvent<HTMLDivElement>) => {
+    if (head.current) head.current.style.transform = `translateX(${-event.currentTarget.scrollLeft}px)`;
+  };
+
   return _softCard(
-    <div className="ticket-scroll">
-      <div className="ticket-table">
-        <div className="ticket-row ticket-head">
+    <div className="ticket-frame" style={style}>
+      <div className="ticket-head-frame">
+        <div ref={head} className="ticket-row ticket-head">
           {COLUMNS.map((c) => (
             <span key={c}>{c}</span>
           ))}
         </div>
-        <div ref={body} className="ticket-body" style={{ height: rows.getTotalSize() }}>
-          {rows.getVirtualItems().map((item) => (
-            <TicketRow key={item.key} s={s} ticket={tickets[item.index]} top={item.start - offset} />
-          ))}
+      </div>
+      <div className="ticket-scroll" onScroll={follow}>
+        <div className="ticket-table">
+          <div ref={body} className="ticket-body" style={{ height: rows.getTotalSize() }}>
+            {rows.getVirtualItems().map((item) => (
+              <TicketRow key={item.key} s={s} ticket={tickets[item.index]} top={item.start - offset} />
+            ))}
+          </div>
         </div>
       </div>
     </div>,
