@@ -11,7 +11,7 @@ import {
   timeOutline,
   trophyOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, type UIEvent, memo, useContext, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type UIEvent, memo, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _chooseLotterie, _chooseTirage } from './choosers';
 import { _emptyCard, _field, _miniMetric, _pageHero, _selectTile, _softCard } from './components';
@@ -95,35 +95,71 @@ export type MeasureText = (text: string, column: number, heading: boolean) => nu
 // Texts this much shorter than a column's longest are not measured: the widest text of a column is
 // among its longest. A column of distinct numbers keeps this many candidates at most.
 const LENGTH_SLACK = 3;
-const CANDIDATES = 64;
+const CANDIDATES = 24;
 const CELL_PADDING = 6;
 const PILL_PADDING = 16;
 
+/** `_amount`, without writing out the numbers that are already numbers (most of them). */
+const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : _amount(value));
+
+/** The longest texts of a column, a few of each length near the longest. */
+class LongestTexts {
+  longest = 0;
+  readonly kept = new Set<string>();
+
+  offer(text: string): void {
+    const length = text.length;
+    if (length > this.longest) {
+      // A new longest text is always kept; the texts now too short make room.
+      this.longest = length;
+      for (const old of this.kept) if (old.length < length - LENGTH_SLACK) this.kept.delete(old);
+      this.kept.add(text);
+    } else if (length >= this.longest - LENGTH_SLACK && this.kept.size < CANDIDATES) this.kept.add(text);
+  }
+}
+
 /**
  * Column widths from the widest text of each column over the whole list, heading included: every
- * cell shows its text whole. One pass over the list, then a few measured texts per column.
+ * cell shows its text whole. One pass over the list, then a few measured texts per column; the
+ * amounts are written only for the largest and the smallest, the longest of their column.
  */
 export function ticketColumnWidths(tickets: Rec[], measure: MeasureText): number[] {
-  const longest = COLUMNS.map(() => 0);
-  const candidates = COLUMNS.map(() => new Set<string>());
+  const columns = [new LongestTexts(), new LongestTexts(), new LongestTexts(), new LongestTexts()];
+  const heures = new LongestTexts();
+  let miseLow = 0;
+  let miseHigh = 0;
+  let gainLow = 0;
+  let gainHigh = 0;
+  let clock = false;
   for (const ticket of tickets) {
-    const texts = ticketCellTexts(ticket);
-    for (let c = 0; c < texts.length; c += 1) {
-      const text = texts[c];
-      const kept = candidates[c];
-      if (text.length > longest[c]) {
-        // A new longest text is always kept; the texts now too short make room.
-        longest[c] = text.length;
-        for (const old of kept) if (old.length < text.length - LENGTH_SLACK) kept.delete(old);
-        kept.add(text);
-      } else if (text.length >= longest[c] - LENGTH_SLACK && kept.size < CANDIDATES) kept.add(text);
+    columns[0].offer(ticket.fiche != null ? textOf(ticket.fiche) : textOf(ticket.numewoticket));
+    columns[1].offer(textOf(ticket.lotterie));
+    columns[2].offer(textOf(ticket.tirage));
+    columns[3].offer(textOf(ticket.agent));
+    // Every full date and time shows as HH:MM: one of them is enough.
+    const datemodi = textOf(ticket.datemodi);
+    if (datemodi.length < 16) heures.offer(datemodi);
+    else if (!clock) {
+      clock = true;
+      heures.offer(_shortTime(datemodi));
     }
+    const mise = amountOf(ticket.montant);
+    const gain = amountOf(ticket.gain);
+    if (mise < miseLow) miseLow = mise;
+    else if (mise > miseHigh) miseHigh = mise;
+    if (gain < gainLow) gainLow = gain;
+    else if (gain > gainHigh) gainHigh = gain;
   }
+  const texts = [
+    ...columns.map((c) => [...c.kept]),
+    [_money(miseLow), _money(miseHigh)],
+    [_money(gainLow), _money(gainHigh)],
+    [...heures.kept],
+  ];
   return COLUMNS.map((heading, c) => {
+    const longest = texts[c].reduce((max, t) => Math.max(max, t.length), 0);
     let widest = measure(heading, c, true);
-    for (const text of candidates[c]) {
-      if (text.length >= longest[c] - LENGTH_SLACK) widest = Math.max(widest, measure(text, c, false));
-    }
+    for (const text of texts[c]) if (text.length >= longest - LENGTH_SLACK) widest = Math.max(widest, measure(text, c, false));
     return Math.ceil(widest) + CELL_PADDING;
   });
 }
@@ -147,6 +183,19 @@ export function ticketTextMeasure(): MeasureText {
     }
     return context.measureText(text).width + extra;
   };
+}
+
+// Widths of the list as loaded, which holds every row shown: measured once per list, not at each
+// redraw (the rows shown are a new list whenever the selection filters them).
+const widthsOfList = new WeakMap<Rec[], number[]>();
+
+function listColumnWidths(list: Rec[]): number[] {
+  let widths = widthsOfList.get(list);
+  if (!widths) {
+    widths = ticketColumnWidths(list, ticketTextMeasure());
+    widthsOfList.set(list, widths);
+  }
+  return widths;
 }
 
 /** One row; memoised so that scrolling renders only the rows that come into view. */
@@ -177,7 +226,7 @@ function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
   const body = useRef<HTMLDivElement>(null);
   const head = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
-  const widths = useMemo(() => ticketColumnWidths(tickets, ticketTextMeasure()), [tickets]);
+  const widths = listColumnWidths(s._tickets);
 
   // Where the rows start inside the scrolling page. Measured when the page changes size, never
   // while scrolling: a measurement there would force a layout on every frame.
