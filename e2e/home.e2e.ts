@@ -117,3 +117,35 @@ describe('home screen', () => {
     expect(await page.getByTestId('entreprise').count()).toBe(0);
   });
 });
+
+describe('working date picker', () => {
+  let app: App;
+  let page: Page;
+  beforeAll(async () => {
+    app = await startApp();
+    page = await app.newPage();
+    await signIn(page, app.server.url);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('picking the day already shown refreshes too', async () => {
+    const day = ((await page.getByTestId('working-date').textContent()) ?? '').trim();
+    const sent = recordRequests(page);
+    await page.getByText('Date de travail').tap();
+    // What the system picker does with a pick: a new value is set (from inside the browser, as the
+    // prototype's setter does) and reported; the value the input already holds is not.
+    await page.locator('input.home-date-input').evaluate((input, picked) => {
+      const el = input as HTMLInputElement;
+      if (el.value === picked) return;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(el, picked);
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+    }, day);
+    await expect.poll(() => sent.filter((f) => f.action === 'tickets').length).toBe(2);
+    expect(sent[0]).toMatchObject({ action: 'catalog' });
+    expect(sent.find((f) => f.action === 'tickets')).toMatchObject({ date1: day });
+    expect(await page.getByTestId('working-date').textContent()).toBe(day);
+  });
+});

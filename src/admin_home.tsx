@@ -125,6 +125,9 @@ function useHomeUi() {
           input.focus();
           input.click();
         }
+        // The picker has taken the day to preselect. An input reports no change for the value it
+        // holds, so it is emptied now: a pick of that same day is a change too.
+        input.value = '';
       });
     },
     showLoginPage,

@@ -42,10 +42,10 @@ export function AdminManagementMenu({ s, close }: { s: _AdminHomeState; close: (
     else s._showPage(entry.page);
   };
   return (
-    <div className="gestion-menu" data-testid="gestion-menu">
+    // No heading: the tab just tapped says "Gestion"; screen readers get the name.
+    <nav className="gestion-menu" data-testid="gestion-menu" aria-label="Gestion">
       <div className="gestion-grip" aria-hidden="true" />
-      <h2 className="gestion-heading">Gestion</h2>
       {ENTRIES.map((entry) => _gestionTile(entry.icon, entry.subtitle, entry.page, entry.title, () => choose(entry)))}
-    </div>
+    </nav>
   );
 }

@@ -151,7 +151,8 @@ describe('lists and lines', () => {
   });
 
   it.each([
-    ['every source without automatic import', '', ['Florida', 'Georgia', 'Haiti']],
+    // Only the JSON true, which the server sends, means automatic: 1, "1" and "true" do not.
+    ['every source without automatic import', '', ['Florida', 'Georgia', 'Haiti', 'Texas', 'Utah', 'Vermont']],
     ['the filtered one only', 'Georgia', ['Georgia']],
     ['none for an automatic one', 'New York', []],
   ])('source cards: %s', (_name, filter, expected) => {
@@ -161,6 +162,8 @@ describe('lists and lines', () => {
       { name: 'Georgia', url: '' },
       { name: 'Haiti', url: '', automatic: 'false' },
       { name: 'Texas', url: '', automatic: '1' },
+      { name: 'Utah', url: '', automatic: 1 },
+      { name: 'Vermont', url: '', automatic: 'true' },
     ];
     expect(_manualSources(sources, filter).map((s) => s.name)).toEqual(expected);
   });

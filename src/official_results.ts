@@ -93,10 +93,9 @@ export function _scheduleLine(state: string, period: string): string {
   return `Horaire prévu : ${period === 'Midi' ? '14 h 30' : '22 h 30'} (New York)`;
 }
 
-/** Sources without automatic import get a card of their own. The server sends a JSON boolean; "1" is read as yes too. */
+/** Sources without automatic import get a card of their own: every one whose "automatic" is not the JSON true. */
 export function isAutomatic(source: Rec): boolean {
-  const value = source.automatic;
-  return value === true || value === 1 || value === '1' || value === 'true';
+  return source.automatic === true;
 }
 
 export function _manualSources(lotteries: readonly Rec[], lotteryFilter: string): Rec[] {

@@ -2,6 +2,7 @@
 // `post` never throws; every failure comes back as a reply in the same envelope.
 import { platform } from './platform';
 import { type HttpTimeouts, TimeoutError } from './platform/http';
+import { parseJson } from './json_text';
 
 export type Fields = Array<[string, string]> | Map<string, string>;
 export type Reply = Record<string, unknown>;
@@ -111,7 +112,7 @@ export class ApiClient {
       }
 
       const cleaned = cleanBody(text);
-      const decoded: unknown = JSON.parse(cleaned);
+      const decoded: unknown = parseJson(cleaned);
       if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
         const reply = decoded as Reply;
         reply._httpStatus = response.status;

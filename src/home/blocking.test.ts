@@ -375,8 +375,10 @@ describe('block sheet', () => {
     expect(ui.sheets).toHaveLength(1);
     const html = renderToStaticMarkup(ui.sheets[0].content(close) as ReactElement);
     expect(html).toContain('Bloquer ou limiter');
-    // Draw 13 runs on Wednesdays: the field shows "all", but the sheet sends 13 until a pick.
-    expect(html).toMatch(/<ion-select[^>]*label="Tirage"[^>]*value="99999"/);
+    // Draw 13 runs on Wednesdays: the field shows "all", but the sheet sends 13 until a pick;
+    // the select holds 13 too, so that tapping "all" is reported as a pick.
+    expect(html).toMatch(/<ion-select[^>]*label="Tirage"[^>]*value="13" selected-text="Tous les tirages"/);
+    expect(html).toMatch(/<ion-select[^>]*label="Loterie"[^>]*value="1">/);
     await s._submitBlockSheet(blockSheetStart(s, { boul: '45', seuil: '200' }), false, close);
     expect(api.fieldsOf('block')[0]).toContainEqual(['tirage', '13']);
   });

@@ -298,7 +298,11 @@ export function BlockSheet({ s, start, close }: { s: _AdminHomeState; start: Blo
 
   const selectField = (label: string, current: string, options: Option[], onChange: (id: string) => void) => {
     const offered = selectOptions(options);
-    return _dropDown(label, shownOption(offered, current), offered, onChange, { popoverClass: 'block-popover', className: 'block-select' });
+    const shown = shownOption(offered, current);
+    // A held id that is not offered stays the select's value, the first option's label standing for
+    // it: a tap on that option is then a change like any other, and stores its id.
+    const shownText = shown === current ? undefined : offered[0].label;
+    return _dropDown(label, current, offered, onChange, { popoverClass: 'block-popover', className: 'block-select', shownText });
   };
 
   const submit = ({ block }: { block: boolean }) => void s._submitBlockSheet(values, block, closeOnce);

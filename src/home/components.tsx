@@ -179,14 +179,16 @@ export interface DropDownOption {
 
 /**
  * A sheet's drop-down in the look of `_field`, opening as a popover of `popoverClass`. The value is
- * shown as given; one that no option holds shows nothing selected.
+ * shown as given; one that no option holds shows nothing selected, or `shownText` when given.
+ * Ionic reports no change when the checked option is tapped again: a value that no option holds
+ * leaves every option unchecked, so that a tap on any of them is reported.
  */
 export function _dropDown(
   label: string,
   value: string,
   options: readonly DropDownOption[],
   onChange: (id: string) => void,
-  { name, popoverClass, className }: { name?: string; popoverClass: string; className?: string },
+  { name, popoverClass, className, shownText }: { name?: string; popoverClass: string; className?: string; shownText?: string },
 ) {
   return (
     <IonSelect
@@ -196,6 +198,7 @@ export function _dropDown(
       interface="popover"
       interfaceOptions={{ cssClass: popoverClass }}
       value={value}
+      selectedText={shownText}
       onIonChange={(event) => onChange(String(event.detail.value ?? ''))}
     >
       {options.map((o) => (

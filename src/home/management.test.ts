@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SessionInfo } from '../core/session';
 import { _dayAccentColor, _daySoftColor, _saveTirage, tirageEditStart, tirageLine } from './draws';
 import type { Rec } from './format';
-import { PRIME_FIGURES, _savePrime, primeDrawShown, primeEditStart, primeLines, primeTitle } from './payouts';
+import { PRIME_FIGURES, _savePrime, primeDrawOptions, primeDrawShown, primeEditStart, primeLines, primeTitle } from './payouts';
 import { _AdminHomeState } from './state';
 import { RecordingApi, type SignedIn, recordingUi, signedInServer } from './test_support';
 import { SEUIL_KEYS, _saveSeuils, seuilLotterieId, seuilValues } from './thresholds';
@@ -86,9 +86,12 @@ describe('payout rules', () => {
     ['a held draw that is offered stays', '7|72', '72'],
     ['a lottery without active draws keeps the held id', '8|99999', '99999'],
     ['a hidden lottery offers nothing and keeps the held id', '9|90', '90'],
+    ['a rule for every draw keeps its scope', '7|', ''],
+    ['a rule for every draw of a lottery without active draws too', '8|', ''],
   ])('%s', (_case, choice, shown) => {
     const s = catalogue();
     const [lotterie, held = '99999'] = choice.split('|');
+    expect(primeDrawOptions(s._tiragesForLotterie(lotterie))[0]).toEqual({ id: '', label: 'Tous les tirages' });
     expect(primeDrawShown(s._tiragesForLotterie(lotterie), held)).toBe(shown);
   });
 

@@ -103,9 +103,23 @@ export function primeEditStart(s: _AdminHomeState, rule: Rec | null): PrimeEdit 
   };
 }
 
-/** The draw the sheet holds: the first offered one when the held draw is not offered (none offered: kept). */
+/** A rule's "tirage" for every draw of its lottery, as the server lists it and takes it back. */
+export const ALL_DRAWS = '';
+
+/** The sheet's draw choice: every draw (""), then the offered draws as weekday and time. */
+export function primeDrawOptions(offered: Rec[]): DropDownOption[] {
+  return [
+    { id: ALL_DRAWS, label: 'Tous les tirages' },
+    ...offered.map((t) => ({ id: textOf(t.id), label: `${_dayName(t.jour)} ${_formatTirage(t.tirage)}` })),
+  ];
+}
+
+/**
+ * The draw the sheet holds: a rule for every draw keeps that scope; another draw that is not
+ * offered becomes the first offered one (none offered: kept).
+ */
 export function primeDrawShown(offered: Rec[], held: string): string {
-  if (offered.length === 0 || offered.some((t) => textOf(t.id) === held)) return held;
+  if (held === ALL_DRAWS || offered.length === 0 || offered.some((t) => textOf(t.id) === held)) return held;
   return textOf(offered[0].id);
 }
 
@@ -170,7 +184,7 @@ export function PrimeEditSheet({ s, rule, close }: { s: _AdminHomeState; rule: R
       {_dropDown(
         'Tirage',
         shown.tirage,
-        offered.map((t) => ({ id: textOf(t.id), label: `${_dayName(t.jour)} ${_formatTirage(t.tirage)}` })),
+        primeDrawOptions(offered),
         (id) => change({ tirage: id }),
         { name: 'tirage', popoverClass: MANAGE_POPOVER },
       )}

@@ -496,13 +496,13 @@ export class _AdminHomeState extends ScreenState {
     this.notify();
   }
 
-  /** Draws of the working day, of the selected lottery unless all are selected. */
+  /** Draws of the working day, of the selected lottery unless all are selected; "jour" compared as text. */
   _tiragesForSelectedDay(): Rec[] {
-    const day = weekdayOf(this._date1);
+    const day = String(weekdayOf(this._date1));
     const lotterie = this._selectedLotterieId;
     return this._tirages.filter(
       (t) =>
-        Number.parseInt(textOf(t.jour), 10) === day &&
+        textOf(t.jour) === day &&
         (lotterie === '' || lotterie === ALL || textOf(t.lotterie) === lotterie),
     );
   }

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionInfo } from '../core/session';
-import { ORANGE, RED, TEAL } from './blocking';
+import { ORANGE, RED, TEAL, blockSheetChoices, blockSheetStart } from './blocking';
 import { type Rec, withOpacity } from './format';
 import { _AdminHomeState } from './state';
 import { _reportHero, _selectedAgentLabel, _statsPage, numberCells, statsTirageLabel, toggleStatsSection } from './statistics';
@@ -110,6 +110,22 @@ describe('filter labels', () => {
     const s = state();
     s._selectedTirageId = id;
     expect(statsTirageLabel(s)).toBe(label);
+  });
+
+  // 2026-01-06 is a Tuesday (2): "jour" is compared as text, by the draw chooser as by the block sheet.
+  it.each<[unknown, boolean]>([
+    [2, true],
+    ['2', true],
+    ['02', false],
+    ['2 ', false],
+    ['2.0', false],
+    [3, false],
+  ])('a draw whose "jour" is %j is offered on a Tuesday: %s', (jour, offered) => {
+    const s = state();
+    s._tirages = [{ id: 21, lotterie: '1', jour, tirage: '09:00' }];
+    expect(s._tiragesForSelectedDay().map((t) => t.id)).toEqual(offered ? [21] : []);
+    const sheet = blockSheetChoices(s, blockSheetStart(s)).tirage.map((o) => o.id);
+    expect(sheet).toEqual(offered ? ['99999', 21] : ['99999']);
   });
 
   it.each([

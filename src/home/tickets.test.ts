@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SessionInfo } from '../core/session';
 import { type HomeUi, _AdminHomeState } from './state';
-import { _resultText, _selectedTirageLabel, ticketsShown } from './tickets';
+import type { Rec } from './format';
+import { type MeasureText, _resultText, _selectedTirageLabel, ticketCellTexts, ticketColumnWidths, ticketsShown } from './tickets';
 import { commissionRate } from './dashboard';
 
 const ui: HomeUi = {
@@ -90,5 +91,37 @@ describe('dashboard', () => {
     const s = state();
     s._agents = [{ id: 5, commission: 12 }, { id: '6' }];
     expect(commissionRate(s, entry)).toBe(rate);
+  });
+});
+
+describe('ticket table column widths', () => {
+  // 7 px a character, the heading 8: enough to tell which text set each width.
+  const measure: MeasureText = (text, column, heading) => text.length * (heading ? 8 : 7) + (column === 5 && !heading ? 16 : 0);
+
+  it('each column is as wide as its widest text or its heading, plus the cell padding', () => {
+    const tickets = [
+      { fiche: '1001', lotterie: 'Florida', tirage: '13:30:00', agent: 'Jean Pierre', montant: 25, gain: 0, datemodi: '2026-12-16 10:30:00' },
+      { numewoticket: 'TK-000123456789', lotterie: 'New York Midi Plus', agent: 'Montfleury-Desrosiers J.', montant: '1250.5', gain: '12.25', datemodi: '10:3' },
+    ];
+    expect(ticketCellTexts(tickets[1])).toEqual(['TK-000123456789', 'New York Midi Plus', '', 'Montfleury-Desrosiers J.', '1250.50', '12.25', '10:3']);
+    expect(ticketColumnWidths(tickets, measure)).toEqual([
+      15 * 7 + 6,
+      18 * 7 + 6,
+      // "Tirage" is wider than "13:30:00" in this font.
+      Math.max(6 * 8, 8 * 7) + 6,
+      24 * 7 + 6,
+      7 * 7 + 6,
+      5 * 7 + 16 + 6,
+      5 * 8 + 6,
+    ]);
+  });
+
+  it('finds the widest text after many shorter ones, and after ones of its length that are narrower', () => {
+    const tickets: Rec[] = Array.from({ length: 500 }, (_, i) => ({ fiche: String(10000 + i), agent: 'iiiiiiii' }));
+    tickets.push({ fiche: '123456789012', agent: 'WWWWWW' }, { fiche: '999', agent: 'iiiiiiiii' });
+    const wide: MeasureText = (text) => [...text].reduce((w, c) => w + (c === 'W' ? 12 : c === 'i' ? 3 : 7), 0);
+    const widths = ticketColumnWidths(tickets, wide);
+    expect(widths[0]).toBe(12 * 7 + 6);
+    expect(widths[3]).toBe(6 * 12 + 6);
   });
 });

@@ -11,7 +11,7 @@ import {
   timeOutline,
   trophyOutline,
 } from 'ionicons/icons';
-import { type ReactNode, memo, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type UIEvent, memo, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _chooseLotterie, _chooseTirage } from './choosers';
 import { _emptyCard, _field, _miniMetric, _pageHero, _selectTile, _softCard } from './components';
@@ -75,18 +75,133 @@ export function _tirageSummary(tickets: Rec[]) {
 const ROW_HEIGHT = 34;
 const COLUMNS = ['Fiche', 'Loterie', 'Tirage', 'Agent', 'Mise', 'Gain', 'Heure'];
 
+/** The texts of a row's cells, whole; the gain as its amount (a pill when above 0). */
+export function ticketCellTexts(ticket: Rec): string[] {
+  const number = ticket.fiche != null ? textOf(ticket.fiche) : textOf(ticket.numewoticket);
+  return [
+    number,
+    textOf(ticket.lotterie),
+    textOf(ticket.tirage),
+    textOf(ticket.agent),
+    _money(ticket.montant),
+    _money(ticket.gain),
+    _shortTime(ticket.datemodi),
+  ];
+}
+
+/** Width in pixels of a text in a column's cell, or in the heading row. */
+export type MeasureText = (text: string, column: number, heading: boolean) => number;
+
+// Texts this much shorter than a column's longest are not measured: the widest text of a column is
+// among its longest. A column of distinct numbers keeps this many candidates at most.
+const LENGTH_SLACK = 3;
+const CANDIDATES = 24;
+const CELL_PADDING = 6;
+const PILL_PADDING = 16;
+
+/** `_amount`, without writing out the numbers that are already numbers (most of them). */
+const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : _amount(value));
+
+/** The longest texts of a column, a few of each length near the longest. */
+class LongestTexts {
+  longest = 0;
+  readonly kept = new Set<string>();
+
+  offer(text: string): void {
+    const length = text.length;
+    if (length > this.longest) {
+      // A new longest text is always kept; the texts now too short make room.
+      this.longest = length;
+      for (const old of this.kept) if (old.length < length - LENGTH_SLACK) this.kept.delete(old);
+      this.kept.add(text);
+    } else if (length >= this.longest - LENGTH_SLACK && this.kept.size < CANDIDATES) this.kept.add(text);
+  }
+}
+
 /**
- * Cut to fit a fixed column. Done here rather than with CSS ellipsis: a clipped cell costs a
- * clip of its own at every frame that brings rows into view.
+ * Column widths from the widest text of each column over the whole list, heading included: every
+ * cell shows its text whole. One pass over the list, then a few measured texts per column; the
+ * amounts are written only for the largest and the smallest, the longest of their column.
  */
-export function fitCell(text: string, max: number): string {
-  return text.length > max ? `${text.slice(0, max - 1)}…` : text;
+export function ticketColumnWidths(tickets: Rec[], measure: MeasureText): number[] {
+  const columns = [new LongestTexts(), new LongestTexts(), new LongestTexts(), new LongestTexts()];
+  const heures = new LongestTexts();
+  let miseLow = 0;
+  let miseHigh = 0;
+  let gainLow = 0;
+  let gainHigh = 0;
+  let clock = false;
+  for (const ticket of tickets) {
+    columns[0].offer(ticket.fiche != null ? textOf(ticket.fiche) : textOf(ticket.numewoticket));
+    columns[1].offer(textOf(ticket.lotterie));
+    columns[2].offer(textOf(ticket.tirage));
+    columns[3].offer(textOf(ticket.agent));
+    // Every full date and time shows as HH:MM: one of them is enough.
+    const datemodi = textOf(ticket.datemodi);
+    if (datemodi.length < 16) heures.offer(datemodi);
+    else if (!clock) {
+      clock = true;
+      heures.offer(_shortTime(datemodi));
+    }
+    const mise = amountOf(ticket.montant);
+    const gain = amountOf(ticket.gain);
+    if (mise < miseLow) miseLow = mise;
+    else if (mise > miseHigh) miseHigh = mise;
+    if (gain < gainLow) gainLow = gain;
+    else if (gain > gainHigh) gainHigh = gain;
+  }
+  const texts = [
+    ...columns.map((c) => [...c.kept]),
+    [_money(miseLow), _money(miseHigh)],
+    [_money(gainLow), _money(gainHigh)],
+    [...heures.kept],
+  ];
+  return COLUMNS.map((heading, c) => {
+    const longest = texts[c].reduce((max, t) => Math.max(max, t.length), 0);
+    let widest = measure(heading, c, true);
+    for (const text of texts[c]) if (text.length >= longest - LENGTH_SLACK) widest = Math.max(widest, measure(text, c, false));
+    return Math.ceil(widest) + CELL_PADDING;
+  });
+}
+
+// The table's font: 12 px; the ticket number at its heaviest (a winning row), the gain as a pill.
+const CELL_WEIGHTS = ['900', '400', '400', '400', '400', '800', '400'];
+
+/** Measures with a canvas in the page's font; outside a browser, 7 px a character. */
+export function ticketTextMeasure(): MeasureText {
+  const context = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  const family = context ? getComputedStyle(document.body).fontFamily : '';
+  let current = '';
+  return (text, column, heading) => {
+    const extra = !heading && column === 5 ? PILL_PADDING : 0;
+    if (!context) return text.length * 7 + extra;
+    const font = `${heading ? '800' : CELL_WEIGHTS[column]} 12px ${family}`;
+    // Setting a canvas font parses it: only on a change.
+    if (font !== current) {
+      context.font = font;
+      current = font;
+    }
+    return context.measureText(text).width + extra;
+  };
+}
+
+// Widths of the list as loaded, which holds every row shown: measured once per list, not at each
+// redraw (the rows shown are a new list whenever the selection filters them).
+const widthsOfList = new WeakMap<Rec[], number[]>();
+
+function listColumnWidths(list: Rec[]): number[] {
+  let widths = widthsOfList.get(list);
+  if (!widths) {
+    widths = ticketColumnWidths(list, ticketTextMeasure());
+    widthsOfList.set(list, widths);
+  }
+  return widths;
 }
 
 /** One row; memoised so that scrolling renders only the rows that come into view. */
 const TicketRow = memo(function TicketRow({ s, ticket, top }: { s: _AdminHomeState; ticket: Rec; top: number }) {
   const wins = _amount(ticket.gain) > 0;
-  const number = ticket.fiche != null ? textOf(ticket.fiche) : textOf(ticket.numewoticket);
+  const [number, lotterie, tirage, agent, mise, , heure] = ticketCellTexts(ticket);
   return (
     <button
       type="button"
@@ -94,13 +209,13 @@ const TicketRow = memo(function TicketRow({ s, ticket, top }: { s: _AdminHomeSta
       style={{ top }}
       onClick={() => void _showTicket(s, ticket)}
     >
-      <span className="ticket-number">{fitCell(number, 10)}</span>
-      <span>{fitCell(textOf(ticket.lotterie), 14)}</span>
-      <span>{fitCell(textOf(ticket.tirage), 9)}</span>
-      <span>{fitCell(textOf(ticket.agent), 16)}</span>
-      <span className="ticket-amount">{_money(ticket.montant)}</span>
+      <span className="ticket-number">{number}</span>
+      <span>{lotterie}</span>
+      <span>{tirage}</span>
+      <span>{agent}</span>
+      <span className="ticket-amount">{mise}</span>
       <span className="ticket-amount">{_gainText(ticket.gain)}</span>
-      <span>{_shortTime(ticket.datemodi)}</span>
+      <span>{heure}</span>
     </button>
   );
 });
@@ -109,7 +224,9 @@ const TicketRow = memo(function TicketRow({ s, ticket, top }: { s: _AdminHomeSta
 function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
   const scrollElement = useContext(PageScroll);
   const body = useRef<HTMLDivElement>(null);
+  const head = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
+  const widths = listColumnWidths(s._tickets);
 
   // Where the rows start inside the scrolling page. Measured when the page changes size, never
   // while scrolling: a measurement there would force a layout on every frame.
@@ -133,18 +250,30 @@ function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
     scrollMargin: offset,
   });
 
+  const columns = Object.fromEntries(widths.map((w, c) => [`--ticket-w${c + 1}`, `${w}px`]));
+  const style = { ...columns, '--ticket-width': `${widths.reduce((sum, w) => sum + w, 16)}px` } as CSSProperties;
+  // The heading row sits outside the sideways scroller so that it can stick to the top of the page;
+  // it follows the rows' sideways scroll by a transform, which moves no layout.
+  const follow = (event: UIEvent<HTMLDivElement>) => {
+    if (head.current) head.current.style.transform = `translateX(${-event.currentTarget.scrollLeft}px)`;
+  };
+
   return _softCard(
-    <div className="ticket-scroll">
-      <div className="ticket-table">
-        <div className="ticket-row ticket-head">
+    <div className="ticket-frame" style={style}>
+      <div className="ticket-head-frame">
+        <div ref={head} className="ticket-row ticket-head">
           {COLUMNS.map((c) => (
             <span key={c}>{c}</span>
           ))}
         </div>
-        <div ref={body} className="ticket-body" style={{ height: rows.getTotalSize() }}>
-          {rows.getVirtualItems().map((item) => (
-            <TicketRow key={item.key} s={s} ticket={tickets[item.index]} top={item.start - offset} />
-          ))}
+      </div>
+      <div className="ticket-scroll" onScroll={follow}>
+        <div className="ticket-table">
+          <div ref={body} className="ticket-body" style={{ height: rows.getTotalSize() }}>
+            {rows.getVirtualItems().map((item) => (
+              <TicketRow key={item.key} s={s} ticket={tickets[item.index]} top={item.start - offset} />
+            ))}
+          </div>
         </div>
       </div>
     </div>,

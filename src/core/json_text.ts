@@ -1,0 +1,24 @@
+// JSON reading that keeps a number's text where JavaScript would write it differently: the server's
+// 5.0 stays "5.0", 10.50 stays "10.50", an id of 20 digits keeps all of them. Every other number is
+// a number, as JSON.parse gives it. Readers go through the text form of a value anyway (`textOf`).
+import { parse } from 'lossless-json';
+
+// Outside strings a number follows the start, ":", "," or "[". This finds every number that could
+// lose its text (a fraction ending in 0, an exponent, -0, below 1e-6 written out, 16 characters or
+// more, where digits beyond the 15th may not survive) and, rarely, a string that looks like one:
+// the slower parser is then run for nothing, never skipped when it was needed.
+const mayLoseText = /(?:^|[:,[])\s*(?:-0(?![.\d])|-?\d+\.\d*0(?!\d)|-?\d+(?:\.\d+)?[eE]|-?0\.0{6}|-?[\d.]{16})/;
+
+/** A number as JavaScript writes it back, else its text. */
+function numberOrText(text: string): number | string {
+  const value = Number(text);
+  return String(value) === text ? value : text;
+}
+
+/** JSON.parse, numbers kept as text where their value would not give their text back. */
+export function parseJson(text: string): unknown {
+  // The native parser is several times faster: a day of tickets without such numbers takes it.
+  if (!mayLoseText.test(text)) return JSON.parse(text);
+  // Like JSON.parse, a repeated key keeps its last value.
+  return parse(text, null, { parseNumber: numberOrText, onDuplicateKey: ({ newValue }) => newValue });
+}
