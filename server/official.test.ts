@@ -1,15 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localIsoDate } from './actions/catalog.ts';
-import { type RunningServer, startServer } from './main.ts';
+import type { RunningServer } from './main.ts';
 import { OFFICIAL_SEED_DAYS } from './seed.ts';
-import { type Json, SMALL, createSmallBusiness, testClient } from './test_business.ts';
+import { DEMO, type Json, SMALL, createSmallBusiness, testClient, startTestServer } from './test_business.ts';
 
-const DEMO = { email: 'boss@demo.example', password: 'demo-pass', borlette: '2024' };
 
-const tmp = mkdtempSync(join(tmpdir(), 'mivolta-official-'));
 let server: RunningServer;
 const tokens = { demo: '', small: '' };
 const { call, ok, signIn } = testClient(() => server.url);
@@ -20,7 +15,7 @@ const daysAgo = (n: number) => {
 };
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbPath: join(tmp, 'db.sqlite'), distDir: null, demo: DEMO, seedTicketsPerDay: 0 });
+  server = await startTestServer({ seedTicketsPerDay: 0 });
   const { companyId } = createSmallBusiness(server.db);
   // The small business follows Tennessee only; its numbers must not reach the demo, nor New York's it.
   server.db.prepare("INSERT INTO official_sources (company_id, name, url, automatic) VALUES (?, 'Tennessee', '', 1)").run(companyId);
@@ -32,10 +27,7 @@ beforeAll(async () => {
   tokens.small = await signIn(SMALL);
 });
 
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => server?.close());
 
 const key = (r: Json) => `${r.date} ${r.period} ${r.game}`;
 

@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULTS, type RunningServer, startServer } from '../../server/main';
+import { DEFAULTS, type RunningServer } from '../../server/main';
+import { startTestServer } from '../../server/test_business';
 import { ApiClient, setOnSessionExpired } from './api_client';
 import { forcedLogout, forcedLogoutRunning } from './forced_logout';
 import { installPlatform } from './platform';
@@ -11,19 +9,16 @@ import { memorySecureStore } from './platform/secure_store';
 import { SESSION_KEY, SessionInfo, SessionStore } from './session';
 
 let server: RunningServer;
-let dir: string;
 let api: ApiClient;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mivolta-logout-'));
-  server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: null });
+  server = await startTestServer({ demo: DEFAULTS.demo });
   api = new ApiClient(`${server.url}/borlette/guichetnet`);
 });
 
 afterAll(async () => {
   setOnSessionExpired(null);
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 let secure: ReturnType<typeof memorySecureStore>;
