@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULTS, type RunningServer } from '../../server/main';
 import { startTestServer } from '../../server/test_business';
 import { ApiClient, setOnSessionExpired } from './api_client';
@@ -45,10 +45,16 @@ describe('forced logout', () => {
   it('runs once for several requests rejected together, and clears the stored session', async () => {
     const session = await signedIn();
     let shown = 0;
+    // The sign-in page is still on its way when the last reply comes: however far apart the replies
+    // arrive on a busy machine, every 401 meets the logout running.
+    let pageShown = () => {};
+    const showing = new Promise<void>((resolve) => {
+      pageShown = resolve;
+    });
     setOnSessionExpired(
       forcedLogout(async () => {
-        await settle();
         shown += 1;
+        await showing;
       }),
     );
     server.db.prepare('DELETE FROM sessions').run();
@@ -58,8 +64,8 @@ describe('forced logout', () => {
       ),
     );
     expect(replies.map((r) => r._httpStatus)).toEqual(Array(7).fill(401));
-    await settle();
-    await settle();
+    pageShown();
+    await vi.waitFor(() => expect(forcedLogoutRunning()).toBe(false));
     expect(shown).toBe(1);
     expect(secure.entries.has(SESSION_KEY)).toBe(false);
     expect(forcedLogoutRunning()).toBe(false);
