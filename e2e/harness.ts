@@ -40,8 +40,10 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   const { at, ...serverOptions } = options;
   const clock = at && { clock: () => new Date(at) };
   const server = await startTestServer({ demo, distDir: inject('distDir'), ...clock, ...serverOptions });
+  const { executablePath, env } = inject('chromium');
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
+    env: env && { ...process.env, ...env },
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
   });
   const open = async (context: BrowserContext): Promise<Page> => {
