@@ -4,23 +4,11 @@
 //   3. the Chromium that `npm install` brings (@sparticuz/chromium, a development dependency): a
 //      headless build packed inside the npm package, unpacked once under .data/ with the NSS
 //      libraries and the fonts (Open Sans only) it was built with, so it needs nothing from the system.
-import { execFileSync, spawn } from 'node:child_process';
-import {
-  accessSync,
-  constants,
-  createReadStream,
-  createWriteStream,
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { createBrotliDecompress } from 'node:zlib';
+import { brotliDecompressSync } from 'node:zlib';
 
 const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 const NPM_PACKAGE = '@sparticuz/chromium';
@@ -105,43 +93,36 @@ function npmChoice(dir: string): ChromiumChoice {
   };
 }
 
-/**
- * The browser's path, for a caller that cannot wait: CHROMIUM_PATH, PATH, or npm's when a test run
- * has unpacked it already (launch it with `chromiumChoice()`'s environment).
- */
-export function chromiumPath(): string {
-  const system = systemChoice();
-  if (system) return system.executablePath;
-  const npm = npmPackage();
-  if (npm && existsSync(join(npm.dir, 'chromium'))) return join(npm.dir, 'chromium');
-  throw new Error(MISSING);
-}
-
 /** The browser to launch and its environment; unpacks npm's on first use (a few seconds). */
-export async function chromiumChoice(): Promise<ChromiumChoice> {
+export function chromiumChoice(): ChromiumChoice {
   const system = systemChoice();
   if (system) return system;
   const npm = npmPackage();
   if (!npm) throw new Error(MISSING);
-  if (!existsSync(join(npm.dir, 'chromium'))) await unpack(npm.bin, npm.dir);
+  if (!existsSync(join(npm.dir, 'chromium'))) unpack(npm.bin, npm.dir);
   return npmChoice(npm.dir);
 }
 
+/**
+ * The browser's path, for a caller that launches it with its own environment (the bench): npm's
+ * browser also needs its libraries and fonts, which this puts into that environment.
+ */
+export function chromiumPath(): string {
+  const choice = chromiumChoice();
+  Object.assign(process.env, choice.env);
+  return choice.executablePath;
+}
+
 /** Unpacks the browser, its libraries and its fonts into a fresh folder, then moves it into place. */
-async function unpack(bin: string, dir: string): Promise<void> {
+function unpack(bin: string, dir: string): void {
   const partial = `${dir}.partial-${process.pid}`;
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(partial, { recursive: true });
-  await pipeline(createReadStream(join(bin, 'chromium.br')), createBrotliDecompress(), createWriteStream(join(partial, 'chromium'), { mode: 0o755 }));
-  // The graphics libraries sit beside the browser, which loads them from its own folder.
-  for (const [archive, into] of [['swiftshader.tar.br', partial], ['fonts.tar.br', partial], ['al2023.tar.br', partial]]) {
-    const tar = spawn('tar', ['-x', '-C', into], { stdio: ['pipe', 'ignore', 'inherit'] });
-    const exited = new Promise<number | null>((done, fail) => {
-      tar.once('error', fail);
-      tar.once('close', done);
-    });
-    await pipeline(createReadStream(join(bin, archive)), createBrotliDecompress(), tar.stdin);
-    if ((await exited) !== 0) throw new Error(`Could not unpack ${archive} of ${NPM_PACKAGE} with tar`);
+  writeFileSync(join(partial, 'chromium'), brotliDecompressSync(readFileSync(join(bin, 'chromium.br'))), { mode: 0o755 });
+  // The graphics libraries land beside the browser, which loads them from its own folder.
+  for (const archive of ['swiftshader.tar.br', 'fonts.tar.br', 'al2023.tar.br']) {
+    const tar = spawnSync('tar', ['-x', '-C', partial], { input: brotliDecompressSync(readFileSync(join(bin, archive))) });
+    if (tar.status !== 0) throw new Error(`Could not unpack ${archive} of ${NPM_PACKAGE} with tar: ${tar.error ?? tar.stderr}`);
   }
   writeFileSync(
     join(partial, 'fonts.conf'),

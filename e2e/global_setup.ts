@@ -14,7 +14,7 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject) {
   // Before the build: a machine without a browser hears what to install at once.
-  const chromium = await chromiumChoice();
+  const chromium = chromiumChoice();
   console.log(`Chromium: ${chromium.executablePath} (from ${chromium.source})`);
   project.provide('chromium', chromium);
   const outDir = resolve('.data/e2e-dist');
