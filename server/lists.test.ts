@@ -19,11 +19,13 @@ const small = { companyId: 0, alpha: 0, beta: 0, t1: 0, t1Evening: 0, t2: 0, age
 
 const { call, ok, signIn } = testClient(() => server.url);
 
+// The server's clock and the test's "today" are one instant: a run across midnight cannot part them.
+const NOW = new Date();
 const daysAgo = (n: number) => {
-  const d = new Date();
+  const d = NOW;
   return localIsoDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() - n));
 };
-const TODAY = (): string => localIsoDate(new Date());
+const TODAY = (): string => localIsoDate(NOW);
 const WEEK = () => ({ date1: daysAgo(6), date2: TODAY() });
 const sum = (rows: Json[], key: string) => rows.reduce((total, row) => total + Number(row[key]), 0);
 const cents = (n: number) => Math.round(n * 100) / 100;
@@ -74,7 +76,7 @@ function buildSmallBusiness(): void {
 }
 
 beforeAll(async () => {
-  server = await startTestServer({ seedTicketsPerDay: PER_DAY });
+  server = await startTestServer({ seedTicketsPerDay: PER_DAY, clock: () => NOW });
   buildSmallBusiness();
   const emptyId = createCompany(server.db, { name: 'Vide', borlette: EMPTY.borlette });
   createAdmin(server.db, { companyId: emptyId, email: EMPTY.email, password: EMPTY.password, displayName: 'Vide' });

@@ -9,13 +9,15 @@ let server: RunningServer;
 const tokens = { demo: '', small: '' };
 const { call, ok, signIn } = testClient(() => server.url);
 
+// The server's clock and the test's "today" are one instant: a run across midnight cannot part them.
+const NOW = new Date();
 const daysAgo = (n: number) => {
-  const d = new Date();
+  const d = NOW;
   return localIsoDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() - n));
 };
 
 beforeAll(async () => {
-  server = await startTestServer({ seedTicketsPerDay: 0 });
+  server = await startTestServer({ seedTicketsPerDay: 0, clock: () => NOW });
   const { companyId } = createSmallBusiness(server.db);
   // The small business follows Tennessee only; its numbers must not reach the demo, nor New York's it.
   server.db.prepare("INSERT INTO official_sources (company_id, name, url, automatic) VALUES (?, 'Tennessee', '', 1)").run(companyId);
