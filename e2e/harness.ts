@@ -41,11 +41,16 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   const clock = at && { clock: () => new Date(at) };
   const server = await startTestServer({ demo, distDir: inject('distDir'), ...clock, ...serverOptions });
   const { executablePath, env } = inject('chromium');
-  const browser = await chromium.launch({
-    executablePath,
-    env: env && { ...process.env, ...env },
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
-  });
+  const browser = await chromium
+    .launch({
+      executablePath,
+      env: env && { ...process.env, ...env },
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+    })
+    .catch(async (error: unknown) => {
+      await server.close();
+      throw error;
+    });
   const open = async (context: BrowserContext): Promise<Page> => {
     const page = await context.newPage();
     if (at) await page.clock.setFixedTime(at);
