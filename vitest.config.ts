@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
 // The tests build their own fixtures: what a developer exports for `npm start` (the demo account,
-// the port, the server's settings, a build's VITE_ variables) must not change what they see. Set here,
-// before the workers, the app's build and the scripts the tests run start, so all of them inherit it.
+// the port, the server's settings, a build's VITE_ variables) must not change what they see. Removed
+// here, before the workers, the app's build and the scripts the tests run start: all of them inherit it.
 const SERVER_SETTINGS = [
   ...['PORT', 'HOST', 'DB_PATH', 'DIST_DIR', 'SESSION_TTL_SECONDS', 'SEED_TICKETS_PER_DAY', 'DEV_MODE'],
   ...['DEMO_EMAIL', 'DEMO_PASSWORD', 'DEMO_BORLETTE'],

@@ -4,10 +4,10 @@
 //   3. the Chromium that `npm install` brings (@sparticuz/chromium, a development dependency): a
 //      headless build packed inside the npm package, unpacked once under .data/ with the NSS
 //      libraries and the fonts (Open Sans only) it was built with, so it needs nothing from the system.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join, resolve } from 'node:path';
+import { delimiter, dirname, join, resolve } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 
 const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
@@ -32,19 +32,18 @@ const MISSING = [
 function executable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
-    return true;
+    return statSync(path).isFile();
   } catch {
     return false;
   }
 }
 
 function onPath(): string | null {
+  const folders = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
   for (const name of NAMES_ON_PATH) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH under that name
+    for (const folder of folders) {
+      const candidate = join(folder, name);
+      if (executable(candidate)) return candidate;
     }
   }
   return null;
