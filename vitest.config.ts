@@ -1,5 +1,16 @@
 import { defineConfig } from 'vitest/config';
 
+// The tests build their own fixtures: what a developer exports for `npm start` (the demo account,
+// the port, the server's settings, a build's VITE_ variables) must not change what they see. Removed
+// here, before the workers, the app's build and the scripts the tests run start: all of them inherit it.
+const SERVER_SETTINGS = [
+  ...['PORT', 'HOST', 'DB_PATH', 'DIST_DIR', 'SESSION_TTL_SECONDS', 'SEED_TICKETS_PER_DAY', 'DEV_MODE'],
+  ...['DEMO_EMAIL', 'DEMO_PASSWORD', 'DEMO_BORLETTE'],
+];
+for (const name of Object.keys(process.env)) {
+  if (name.startsWith('VITE_') || SERVER_SETTINGS.includes(name)) delete process.env[name];
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -7,7 +18,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'e2e/**/*.test.ts'],
         },
       },
       {

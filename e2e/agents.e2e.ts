@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, recordRequests, signIn, startApp } from './harness';
+import { type App, recordRequests, startSignedIn } from './harness';
 
 const sheet = (page: Page) => page.getByTestId('agent-edit');
 const input = (page: Page, name: string) => sheet(page).locator(`ion-input[name="${name}"] input`);
@@ -11,9 +11,7 @@ describe('agents', () => {
   let app: App;
   let page: Page;
   beforeAll(async () => {
-    app = await startApp();
-    page = await app.newPage();
-    await signIn(page, app.server.url);
+    ({ app, page } = await startSignedIn());
     await page.locator('.home-tab', { hasText: 'Gestion' }).tap();
     await page.locator('.gestion-tile', { hasText: 'Agents' }).tap();
     await rows(page).first().waitFor();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, recordRequests, signIn, startApp } from './harness';
+import { type App, recordRequests, startSignedIn } from './harness';
 
 const RED = 'rgb(190, 18, 60)';
 const ORANGE = 'rgb(249, 115, 22)';
@@ -32,9 +32,7 @@ describe('blocking and limiting numbers', () => {
   let page: Page;
   let day: string;
   beforeAll(async () => {
-    app = await startApp();
-    page = await app.newPage();
-    await signIn(page, app.server.url);
+    ({ app, page } = await startSignedIn());
     day = ((await page.getByTestId('working-date').textContent()) ?? '').trim();
     await tab(page, 'Stats').tap();
     await numbersRows(page).first().waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, ADMIN_PATH, recordRequests, signIn, startApp } from './harness';
+import { type App, ADMIN_PATH, recordRequests, startSignedIn } from './harness';
 
 const badge = (page: Page) => page.getByTestId('messages-badge');
 const tab = (page: Page, name: string) => page.locator('.home-tab', { hasText: name });
@@ -15,8 +15,7 @@ describe('daily results and missing results', () => {
     // Late in the evening every draw of the day has closed, and the demo has no result for today yet.
     const lateToday = new Date();
     lateToday.setHours(23, 58, 0, 0);
-    app = await startApp({ at: lateToday });
-    page = await app.newPage();
+    ({ app, page } = await startSignedIn({ at: lateToday }));
     const weekday = ((lateToday.getDay() + 6) % 7) + 1;
     draws = app.server.db
       .prepare(
@@ -24,7 +23,6 @@ describe('daily results and missing results', () => {
           WHERE d.weekday = ? AND d.active = 1 AND l.active = 1 ORDER BY l.name, d.draw_time`,
       )
       .all(weekday) as typeof draws;
-    await signIn(page, app.server.url);
   });
   afterAll(async () => {
     await app?.close();

@@ -1,10 +1,8 @@
 // A fresh development server (own database) and a phone-sized Chromium page for each test file.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { inject } from 'vitest';
-import { DEFAULTS, type RunningServer, type ServerOptions, startServer } from '../server/main';
+import { DEFAULTS, type RunningServer, type ServerOptions } from '../server/main';
+import { startTestServer } from '../server/test_business';
 import { chromiumPath } from './chromium';
 
 export const demo = DEFAULTS.demo;
@@ -40,13 +38,19 @@ export interface AppOptions extends ServerOptions {
 
 export async function startApp(options: AppOptions = {}): Promise<App> {
   const { at, ...serverOptions } = options;
-  const dir = mkdtempSync(join(tmpdir(), 'mivolta-e2e-'));
   const clock = at && { clock: () => new Date(at) };
-  const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: inject('distDir'), ...clock, ...serverOptions });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
-  });
+  const server = await startTestServer({ demo, distDir: inject('distDir'), ...clock, ...serverOptions });
+  const { executablePath, env } = inject('chromium');
+  const browser = await chromium
+    .launch({
+      executablePath,
+      env: env && { ...process.env, ...env },
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+    })
+    .catch(async (error: unknown) => {
+      await server.close();
+      throw error;
+    });
   const open = async (context: BrowserContext): Promise<Page> => {
     const page = await context.newPage();
     if (at) await page.clock.setFixedTime(at);
@@ -69,7 +73,6 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
       await server.close();
-      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -81,12 +84,28 @@ export async function fillSignIn(page: Page, email: string, password: string, bo
   await page.locator('ion-input[name="borlette"] input').fill(borlette);
 }
 
+/** Signs in to the demo from the sign-in page; a refusal the page shows fails at once, with its text. */
 export async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await fillSignIn(page, demo.email, demo.password, demo.borlette);
   await page.getByRole('button', { name: 'Entrer' }).tap();
-  await page.getByTestId('entreprise').waitFor();
+  const home = page.getByTestId('entreprise');
+  const refusal = page.locator('.login-error');
+  await home.or(refusal).first().waitFor();
+  if (!(await home.isVisible())) throw new Error(`Sign-in refused: "${await refusal.textContent()}"`);
   await page.locator('.home-area').waitFor();
+}
+
+/** The usual start of a test file: a fresh app and its page signed in to the demo. */
+export async function startSignedIn(options: AppOptions = {}): Promise<{ app: App; page: Page }> {
+  const app = await startApp(options);
+  try {
+    await signIn(app.page, app.server.url);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return { app, page: app.page };
 }
 
 export const ADMIN_PATH = '/borlette/guichetnet/mobile_admin.php';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, ADMIN_PATH, signIn, startApp, recordRequests } from './harness';
+import { type App, ADMIN_PATH, recordRequests, startSignedIn } from './harness';
 
 
 const litTab = (page: Page) => page.locator('.home-tab-lit .home-tab-label').textContent();
@@ -11,9 +11,7 @@ describe('home screen', () => {
   let app: App;
   let page: Page;
   beforeAll(async () => {
-    app = await startApp();
-    page = await app.newPage();
-    await signIn(page, app.server.url);
+    ({ app, page } = await startSignedIn());
   });
   afterAll(async () => {
     await app?.close();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, ADMIN_PATH, signIn, startApp, recordRequests } from './harness';
+import { type App, ADMIN_PATH, recordRequests, startSignedIn } from './harness';
 
 
 const editSheet = (page: Page) => page.getByTestId('lotterie-edit');
@@ -20,9 +20,7 @@ describe('lotteries', () => {
   let page: Page;
   let georgiaId: string;
   beforeAll(async () => {
-    app = await startApp();
-    page = await app.newPage();
-    await signIn(page, app.server.url);
+    ({ app, page } = await startSignedIn());
     await page.locator('.lottery-card').first().waitFor();
     georgiaId = String((app.server.db.prepare("SELECT id FROM lotteries WHERE name = 'Georgia'").get() as { id: number }).id);
   });

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, ADMIN_PATH, recordRequests, signIn, startApp } from './harness';
+import { type App, ADMIN_PATH, recordRequests, startSignedIn } from './harness';
 
 const run = promisify(execFile);
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: false });
@@ -25,9 +25,7 @@ describe('management pages', () => {
   let app: App;
   let page: Page;
   beforeAll(async () => {
-    app = await startApp();
-    page = await app.newPage();
-    await signIn(page, app.server.url);
+    ({ app, page } = await startSignedIn());
   });
   afterAll(async () => {
     await app?.close();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, ADMIN_PATH, signIn, startApp, recordRequests } from './harness';
+import { type App, ADMIN_PATH, recordRequests, startSignedIn } from './harness';
 
 
 async function chooseFirstDraw(page: Page) {
@@ -19,9 +19,7 @@ describe('draw result entry', () => {
   let app: App;
   let page: Page;
   beforeAll(async () => {
-    app = await startApp();
-    page = await app.newPage();
-    await signIn(page, app.server.url);
+    ({ app, page } = await startSignedIn());
     await chooseFirstDraw(page);
   });
   afterAll(async () => {

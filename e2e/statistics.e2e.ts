@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, recordRequests, signIn, startApp } from './harness';
+import { type App, recordRequests, startSignedIn } from './harness';
 
 const tab = (page: Page, name: string) => page.locator('.home-tab', { hasText: name });
 const section = (page: Page, key: string) => page.locator(`.stats-fold[data-section="${key}"]`);
@@ -13,9 +13,7 @@ describe('statistics page', () => {
   let app: App;
   let page: Page;
   beforeAll(async () => {
-    app = await startApp();
-    page = await app.newPage();
-    await signIn(page, app.server.url);
+    ({ app, page } = await startSignedIn());
     await tab(page, 'Stats').tap();
     await page.locator('.stats-page').waitFor();
   });

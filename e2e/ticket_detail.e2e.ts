@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, ADMIN_PATH, signIn, startApp, recordRequests } from './harness';
+import { type App, ADMIN_PATH, recordRequests, startSignedIn } from './harness';
 
 const HEIGHT = 844;
 
@@ -51,9 +51,7 @@ describe('ticket detail', () => {
   let app: App;
   let page: Page;
   beforeAll(async () => {
-    app = await startApp({ seedTicketsPerDay: 60 });
-    page = await app.newPage();
-    await signIn(page, app.server.url);
+    ({ app, page } = await startSignedIn({ seedTicketsPerDay: 60 }));
     // Winning tickets are few: work on the demo day that has the most.
     const { day } = app.server.db
       .prepare('SELECT sale_date AS day FROM tickets WHERE gain > 0 GROUP BY sale_date ORDER BY COUNT(*) DESC LIMIT 1')

@@ -1,7 +1,7 @@
 // Runs every test (the unit tests, then the browser tests on their own so that no unit test loads the
 // machine while a browser is driven) and ends with one plain summary line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 
 mkdirSync('.data', { recursive: true });
 
@@ -10,7 +10,8 @@ let failed = 0;
 let skipped = 0;
 let status = 0;
 for (const project of ['unit', 'e2e']) {
-  const report = `.data/test-report-${project}.json`;
+  // Of this run only: two runs at once in one clone keep their own counts.
+  const report = `.data/test-report-${project}-${process.pid}.json`;
   rmSync(report, { force: true });
   const run = spawnSync(
     'npx',
@@ -20,6 +21,7 @@ for (const project of ['unit', 'e2e']) {
   let failedHere = 0;
   if (existsSync(report)) {
     const result = JSON.parse(readFileSync(report, 'utf8'));
+    renameSync(report, `.data/test-report-${project}.json`);
     passed += result.numPassedTests ?? 0;
     failedHere = result.numFailedTests ?? 0;
     skipped += (result.numPendingTests ?? 0) + (result.numTodoTests ?? 0);

@@ -1,16 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from './main.ts';
-import { type Json, SMALL, type SmallBusiness, createSmallBusiness, testClient } from './test_business.ts';
+import type { RunningServer } from './main.ts';
+import { DEMO, type Json, SMALL, type SmallBusiness, createSmallBusiness, testClient, startTestServer } from './test_business.ts';
 
-const DEMO = { email: 'boss@demo.example', password: 'demo-pass', borlette: '2024' };
 // A Tuesday (the small business's draws run on Tuesdays) and the Wednesday after it.
 const D1 = '2025-03-04';
 const D2 = '2025-03-05';
 
-const tmp = mkdtempSync(join(tmpdir(), 'mivolta-blocking-'));
 let server: RunningServer;
 let small: SmallBusiness;
 const tokens = { demo: '', small: '' };
@@ -66,7 +61,7 @@ function addLine(drawId: number, lotteryId: number, agentId: number, date: strin
 }
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbPath: join(tmp, 'db.sqlite'), distDir: null, demo: DEMO, seedTicketsPerDay: 5 });
+  server = await startTestServer({ seedTicketsPerDay: 5 });
   small = createSmallBusiness(server.db);
   // Bolet 12 on Alpha 14:30, sold on D1 and on D2 (the Wednesday has no draw of its own; a line is a line).
   addLine(small.t1, small.alpha, small.agent1, D1, '12', 150);
@@ -87,10 +82,7 @@ beforeAll(async () => {
   tokens.small = await signIn(SMALL);
 });
 
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => server?.close());
 
 describe('block', () => {
   beforeEach(clearRules);

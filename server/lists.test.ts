@@ -1,15 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localIsoDate } from './actions/catalog.ts';
-import { type RunningServer, startServer } from './main.ts';
+import type { RunningServer } from './main.ts';
 import { recalculateWinnings } from './rules.ts';
 import { createAdmin, createCompany } from './seed.ts';
-import { type Json, SMALL, createSmallBusiness, testClient } from './test_business.ts';
+import { DEMO, type Json, SMALL, createSmallBusiness, testClient, startTestServer } from './test_business.ts';
 
 
-const DEMO = { email: 'boss@demo.example', password: 'demo-pass', borlette: '2024' };
 const EMPTY = { email: 'vide@vide.example', password: 'vide-pass', borlette: '6060' };
 const PER_DAY = 20;
 
@@ -17,18 +13,19 @@ const PER_DAY = 20;
 const D1 = '2025-03-04';
 const D2 = '2025-03-05';
 
-const tmp = mkdtempSync(join(tmpdir(), 'mivolta-lists-'));
 let server: RunningServer;
 const tokens: Record<'demo' | 'small' | 'empty', string> = { demo: '', small: '', empty: '' };
 const small = { companyId: 0, alpha: 0, beta: 0, t1: 0, t1Evening: 0, t2: 0, agent1: 0, agent2: 0 };
 
 const { call, ok, signIn } = testClient(() => server.url);
 
+// The server's clock and the test's "today" are one instant: a run across midnight cannot part them.
+const NOW = new Date();
 const daysAgo = (n: number) => {
-  const d = new Date();
+  const d = NOW;
   return localIsoDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() - n));
 };
-const TODAY = (): string => localIsoDate(new Date());
+const TODAY = (): string => localIsoDate(NOW);
 const WEEK = () => ({ date1: daysAgo(6), date2: TODAY() });
 const sum = (rows: Json[], key: string) => rows.reduce((total, row) => total + Number(row[key]), 0);
 const cents = (n: number) => Math.round(n * 100) / 100;
@@ -79,7 +76,7 @@ function buildSmallBusiness(): void {
 }
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbPath: join(tmp, 'db.sqlite'), distDir: null, demo: DEMO, seedTicketsPerDay: PER_DAY });
+  server = await startTestServer({ seedTicketsPerDay: PER_DAY, clock: () => NOW });
   buildSmallBusiness();
   const emptyId = createCompany(server.db, { name: 'Vide', borlette: EMPTY.borlette });
   createAdmin(server.db, { companyId: emptyId, email: EMPTY.email, password: EMPTY.password, displayName: 'Vide' });
@@ -88,10 +85,7 @@ beforeAll(async () => {
   tokens.empty = await signIn(EMPTY);
 });
 
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => server?.close());
 
 const ID = expect.stringMatching(/^\d+$/);
 const FLAG = expect.stringMatching(/^[01]$/);

@@ -1,13 +1,13 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from './main.ts';
+import type { RunningServer } from './main.ts';
 import { demoLogos, LOGO_DIR, LOGO_SIZE, logoFileName } from './make_logos.ts';
 import { crc32, encodePng, PNG_SIGNATURE } from './png.ts';
 import { DEMO_LOTTERIES } from './seed.ts';
+import { startTestServer } from './test_business.ts';
 
 interface Chunk {
   type: string;
@@ -87,15 +87,11 @@ describe('demo logos', () => {
 });
 
 describe('GET /borlette/logolotterie/', () => {
-  const tmp = mkdtempSync(join(tmpdir(), 'mivolta-logos-'));
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer({ port: 0, dbPath: join(tmp, 'db.sqlite'), distDir: null, seedTicketsPerDay: 0 });
+    server = await startTestServer({ seedTicketsPerDay: 0 });
   });
-  afterAll(async () => {
-    await server?.close();
-    rmSync(tmp, { recursive: true, force: true });
-  });
+  afterAll(() => server?.close());
 
   /** The path goes out byte for byte: fetch would normalise "..". */
   function rawRequest(method: string, path: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {

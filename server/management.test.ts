@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from './main.ts';
-import { type Json, SMALL, createSmallBusiness, type SmallBusiness, testClient } from './test_business.ts';
+import type { RunningServer } from './main.ts';
+import { DEMO, type Json, SMALL, createSmallBusiness, type SmallBusiness, testClient, startTestServer } from './test_business.ts';
 
-const DEMO = { email: 'boss@demo.example', password: 'demo-pass', borlette: '2024' };
 
-const tmp = mkdtempSync(join(tmpdir(), 'mivolta-management-'));
 let server: RunningServer;
 let small: SmallBusiness;
 const tokens = { demo: '', small: '' };
@@ -17,7 +12,7 @@ const foreign = { agent: '', lottery: '', draw: '' };
 const { call, ok, signIn } = testClient(() => server.url);
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbPath: join(tmp, 'db.sqlite'), distDir: null, demo: DEMO, seedTicketsPerDay: 0 });
+  server = await startTestServer({ seedTicketsPerDay: 0 });
   small = createSmallBusiness(server.db);
   const one = (sql: string) => String((server.db.prepare(sql).get() as { id: number }).id);
   foreign.agent = one(`SELECT id FROM agents WHERE company_id <> ${small.companyId} LIMIT 1`);
@@ -27,10 +22,7 @@ beforeAll(async () => {
   tokens.small = await signIn(SMALL);
 });
 
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => server?.close());
 
 type Over = Record<string, string> | (() => Record<string, string>);
 /** Table rows name ids made in beforeAll: those rows give a function. */

@@ -1,26 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localIsoDate } from './actions/catalog.ts';
-import { type RunningServer, startServer } from './main.ts';
+import type { RunningServer } from './main.ts';
 import { OFFICIAL_SEED_DAYS } from './seed.ts';
-import { type Json, SMALL, createSmallBusiness, testClient } from './test_business.ts';
+import { DEMO, type Json, SMALL, createSmallBusiness, testClient, startTestServer } from './test_business.ts';
 
-const DEMO = { email: 'boss@demo.example', password: 'demo-pass', borlette: '2024' };
 
-const tmp = mkdtempSync(join(tmpdir(), 'mivolta-official-'));
 let server: RunningServer;
 const tokens = { demo: '', small: '' };
 const { call, ok, signIn } = testClient(() => server.url);
 
+// The server's clock and the test's "today" are one instant: a run across midnight cannot part them.
+const NOW = new Date();
 const daysAgo = (n: number) => {
-  const d = new Date();
+  const d = NOW;
   return localIsoDate(new Date(d.getFullYear(), d.getMonth(), d.getDate() - n));
 };
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbPath: join(tmp, 'db.sqlite'), distDir: null, demo: DEMO, seedTicketsPerDay: 0 });
+  server = await startTestServer({ seedTicketsPerDay: 0, clock: () => NOW });
   const { companyId } = createSmallBusiness(server.db);
   // The small business follows Tennessee only; its numbers must not reach the demo, nor New York's it.
   server.db.prepare("INSERT INTO official_sources (company_id, name, url, automatic) VALUES (?, 'Tennessee', '', 1)").run(companyId);
@@ -32,10 +29,7 @@ beforeAll(async () => {
   tokens.small = await signIn(SMALL);
 });
 
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => server?.close());
 
 const key = (r: Json) => `${r.date} ${r.period} ${r.game}`;
 

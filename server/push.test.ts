@@ -1,18 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_COMMAND_HEADER, mayRunDevCommand } from './dev_push.ts';
-import { type RunningServer, SettingsError, settingsFromEnv, startServer } from './main.ts';
+import { type RunningServer, SettingsError, settingsFromEnv } from './main.ts';
 import { createAdmin } from './seed.ts';
-import { type Json, SMALL, createSmallBusiness, testClient } from './test_business.ts';
+import { DEMO, type Json, SMALL, createSmallBusiness, testClient, startTestServer } from './test_business.ts';
 
-const DEMO = { email: 'boss@demo.example', password: 'demo-pass', borlette: '2024' };
 const SECOND = { email: 'second@petit.example', password: 'second-pass', borlette: SMALL.borlette };
 const PUSH = '/borlette/guichetnet/mobile_admin_push.php';
 const CHANNEL = '/borlette/guichetnet/dev_push';
 
-const tmp = mkdtempSync(join(tmpdir(), 'mivolta-push-'));
 let server: RunningServer;
 const ids = { smallCompany: 0, chef: 0, second: 0 };
 const { signIn } = testClient(() => server.url);
@@ -73,17 +68,14 @@ async function deviceToken(): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbPath: join(tmp, 'db.sqlite'), distDir: null, demo: DEMO, seedTicketsPerDay: 2 });
+  server = await startTestServer({ seedTicketsPerDay: 2 });
   const small = createSmallBusiness(server.db);
   ids.smallCompany = small.companyId;
   ids.chef = (server.db.prepare('SELECT id FROM admins WHERE email = ?').get(SMALL.email) as { id: number }).id;
   ids.second = createAdmin(server.db, { companyId: small.companyId, email: SECOND.email, password: SECOND.password, displayName: 'Second' });
 });
 
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => server?.close());
 
 describe('mobile_admin_push.php', () => {
   it('register keeps the token for the signed-in administrator and this session; a known token moves', async () => {
@@ -227,14 +219,10 @@ describe('development push channel', () => {
 
 describe('development mode off', () => {
   let quiet: RunningServer;
-  const dir = mkdtempSync(join(tmpdir(), 'mivolta-push-off-'));
   beforeAll(async () => {
-    quiet = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: null, demo: DEMO, seedTicketsPerDay: 0, devMode: false });
+    quiet = await startTestServer({ seedTicketsPerDay: 0, devMode: false });
   });
-  afterAll(async () => {
-    await quiet?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => quiet?.close());
 
   it.each(['status', 'token', 'alert'])('the channel has no "%s"', async (command) => {
     const events = () => quiet.db.prepare('SELECT COUNT(*) AS n FROM notification_events').get();

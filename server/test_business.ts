@@ -1,8 +1,42 @@
-// A small business of its own beside the demo one, for the server's tests: two lotteries with
-// Tuesday draws, two agents and a general payout rule per lottery. Tests add their tickets.
+// What the tests that talk to a development server share: the server itself on loopback, with a
+// database of its own; a small business of its own beside the demo one (two lotteries with Tuesday
+// draws, two agents and a general payout rule per lottery; tests add their tickets); a plain client.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { expect } from 'vitest';
+import { type RunningServer, type ServerOptions, startServer } from './main.ts';
 import { createAdmin, createAgent, createCompany, createLottery } from './seed.ts';
+
+/** The demo account of the servers' tests; the browser tests keep the server's default one. */
+export const DEMO = { email: 'boss@demo.example', password: 'demo-pass', borlette: '2024' };
+
+/**
+ * A development server on any free loopback port, seeded with DEMO in a database of its own, in a
+ * temporary directory that close() removes. Serves no app unless `distDir` says where it is.
+ */
+export async function startTestServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'mivolta-test-'));
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  let server: RunningServer;
+  try {
+    server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: null, demo: DEMO, ...options });
+  } catch (error) {
+    removeDir();
+    throw error;
+  }
+  return {
+    ...server,
+    async close() {
+      try {
+        await server.close();
+      } finally {
+        removeDir();
+      }
+    },
+  };
+}
 
 export const SMALL = { email: 'chef@petit.example', password: 'petit-pass', borlette: '5050' };
 

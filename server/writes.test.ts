@@ -1,18 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from './main.ts';
-import { type Json, SMALL, createSmallBusiness, testClient } from './test_business.ts';
+import type { RunningServer } from './main.ts';
+import { DEMO, type Json, SMALL, createSmallBusiness, testClient, startTestServer } from './test_business.ts';
 
 
-const DEMO = { email: 'boss@demo.example', password: 'demo-pass', borlette: '2024' };
 
 // A Tuesday (weekday 2) and the Wednesday after it.
 const D1 = '2025-03-04';
 const D2 = '2025-03-05';
 
-const tmp = mkdtempSync(join(tmpdir(), 'mivolta-writes-'));
 let server: RunningServer;
 const tokens = { demo: '', small: '' };
 const small = { companyId: 0, alpha: 0, beta: 0, t1: 0, t1Evening: 0, t2: 0, agent1: 0, agent2: 0 };
@@ -59,7 +54,7 @@ function buildSmallBusiness(): void {
 }
 
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbPath: join(tmp, 'db.sqlite'), distDir: null, demo: DEMO, seedTicketsPerDay: 10 });
+  server = await startTestServer({ seedTicketsPerDay: 10 });
   buildSmallBusiness();
   // A demo ticket of a past day whose draw has a result: its winnings must survive every refused write.
   Object.assign(
@@ -76,10 +71,7 @@ beforeAll(async () => {
   tokens.small = await signIn(SMALL);
 });
 
-afterAll(async () => {
-  await server?.close();
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => server?.close());
 
 const ticketsOfDay = async () =>
   Object.fromEntries(

@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULTS, type RunningServer, startServer } from '../../server/main';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULTS, type RunningServer } from '../../server/main';
+import { startTestServer } from '../../server/test_business';
 import { ApiClient, setOnSessionExpired } from './api_client';
 import { forcedLogout, forcedLogoutRunning } from './forced_logout';
 import { installPlatform } from './platform';
@@ -11,19 +9,16 @@ import { memorySecureStore } from './platform/secure_store';
 import { SESSION_KEY, SessionInfo, SessionStore } from './session';
 
 let server: RunningServer;
-let dir: string;
 let api: ApiClient;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'mivolta-logout-'));
-  server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: null });
+  server = await startTestServer({ demo: DEFAULTS.demo });
   api = new ApiClient(`${server.url}/borlette/guichetnet`);
 });
 
 afterAll(async () => {
   setOnSessionExpired(null);
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 let secure: ReturnType<typeof memorySecureStore>;
@@ -50,10 +45,16 @@ describe('forced logout', () => {
   it('runs once for several requests rejected together, and clears the stored session', async () => {
     const session = await signedIn();
     let shown = 0;
+    // The sign-in page is still on its way when the last reply comes: however far apart the replies
+    // arrive on a busy machine, every 401 meets the logout running.
+    let pageShown = () => {};
+    const showing = new Promise<void>((resolve) => {
+      pageShown = resolve;
+    });
     setOnSessionExpired(
       forcedLogout(async () => {
-        await settle();
         shown += 1;
+        await showing;
       }),
     );
     server.db.prepare('DELETE FROM sessions').run();
@@ -63,8 +64,8 @@ describe('forced logout', () => {
       ),
     );
     expect(replies.map((r) => r._httpStatus)).toEqual(Array(7).fill(401));
-    await settle();
-    await settle();
+    pageShown();
+    await vi.waitFor(() => expect(forcedLogoutRunning()).toBe(false));
     expect(shown).toBe(1);
     expect(secure.entries.has(SESSION_KEY)).toBe(false);
     expect(forcedLogoutRunning()).toBe(false);

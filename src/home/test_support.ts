@@ -1,9 +1,7 @@
 // Shared by the home screen's Node tests: the development server on loopback, a signed-in
 // session, a client that records what it sends, and a `ui` port that records what it is asked.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { DEFAULTS, type RunningServer, startServer } from '../../server/main';
+import { DEFAULTS, type RunningServer } from '../../server/main';
+import { startTestServer } from '../../server/test_business';
 import { ApiClient, type Fields, type Reply, fieldEntries } from '../core/api_client';
 import { SessionInfo } from '../core/session';
 import type { HomeUi, SheetOptions, SnackOptions } from './state';
@@ -82,8 +80,7 @@ export interface SignedIn {
 
 /** A fresh development server with its own database, and the demo administrator signed in. */
 export async function signedInServer(seedTicketsPerDay = 20): Promise<SignedIn> {
-  const dir = mkdtempSync(join(tmpdir(), 'mivolta-home-'));
-  const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir: null, seedTicketsPerDay });
+  const server = await startTestServer({ demo: DEFAULTS.demo, seedTicketsPerDay });
   const base = `${server.url}/borlette/guichetnet`;
   const { email, password, borlette } = DEFAULTS.demo;
   const reply = await new ApiClient(base).post('mobile_admin_login.php', [
@@ -96,9 +93,6 @@ export async function signedInServer(seedTicketsPerDay = 20): Promise<SignedIn> 
     server,
     base,
     session,
-    async close() {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+    close: server.close,
   };
 }
