@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, ADMIN_PATH, recordRequests, startSignedIn } from './harness';
 
-
 const litTab = (page: Page) => page.locator('.home-tab-lit .home-tab-label').textContent();
 const shownPage = (page: Page) => page.locator('.home-area').getAttribute('data-page');
 const heroTitle = (page: Page) => page.locator('.home-area .kit-hero-title, .home-area .pulse-head').first().textContent();
@@ -120,9 +119,7 @@ describe('working date picker', () => {
   let app: App;
   let page: Page;
   beforeAll(async () => {
-    app = await startApp();
-    page = await app.newPage();
-    await signIn(page, app.server.url);
+    ({ app, page } = await startSignedIn());
   });
   afterAll(async () => {
     await app?.close();
