@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
+import { ionicComponents } from './vite_plugins/ionic_components.ts';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [ionicComponents()],
         test: {
           name: 'unit',
           environment: 'node',

@@ -1,21 +1,21 @@
 // The signed-in home screen: header, banner, page area, navigation bar and floating buttons.
 import {
-  IonBadge,
   IonButton,
   IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonHeader,
   IonIcon,
-  IonModal,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
   IonSpinner,
-  useIonToast,
 } from '@ionic/react';
+import { IonBadge } from 'virtual:ionic-react/IonBadge';
+import { IonFab } from 'virtual:ionic-react/IonFab';
+import { IonFabButton } from 'virtual:ionic-react/IonFabButton';
+import { IonFooter } from 'virtual:ionic-react/IonFooter';
+import { IonHeader } from 'virtual:ionic-react/IonHeader';
+import { IonModal } from 'virtual:ionic-react/IonModal';
+import { IonRefresher } from 'virtual:ionic-react/IonRefresher';
+import { IonRefresherContent } from 'virtual:ionic-react/IonRefresherContent';
+import { IonRippleEffect } from 'virtual:ionic-react/IonRippleEffect';
+import { useIonToast } from 'virtual:ionic-react/useIonToast';
 import {
   addOutline,
   alarmOutline,

@@ -3,26 +3,27 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app.css';
+import 'virtual:mivolta-theme.css';
 
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, IonContent, IonNav, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AdminHome } from './admin_home';
+import { AdminHome, homeWaitsFor, prefetchHome } from './admin_home_lazy';
+import { watchForUpdates } from './app_update';
 import { AdminNotifications, PUSH_INIT_LIMIT_MS } from './core/admin_notifications';
 import { setOnSessionExpired } from './core/api_client';
 import { AdminServerConfig, appSettings, firebaseWebConfig } from './core/app_config';
 import { forcedLogout } from './core/forced_logout';
 import { installPlatform } from './core/platform';
 import { capacitorPreferences } from './core/platform/preferences';
-import { devPush } from './core/platform/push_dev';
-import { firebasePush } from './core/platform/push_firebase';
+import { lazyPush } from './core/platform/push_lazy';
 import { platformSecureStore } from './core/platform/secure_store';
 import { type SessionInfo, SessionStore } from './core/session';
+import { LoadingPage } from './loading_page';
 import { LoginPage } from './login_page';
 import { adminNavigatorKey, showLoginPage } from './navigator';
-import { applyTheme } from './theme';
 
 /** The first screen: restores the stored session once per start of the app. */
 export function SessionGate() {
@@ -43,17 +44,7 @@ export function SessionGate() {
     };
   }, []);
 
-  if (loading) {
-    return (
-      <IonPage>
-        <IonContent className="page-gradient">
-          <div className="centred-spinner">
-            <IonSpinner name="circular" color="primary" aria-label="Chargement" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
+  if (loading) return <LoadingPage />;
   return session ? <AdminHome session={session} /> : <LoginPage />;
 }
 
@@ -85,19 +76,25 @@ export async function main(): Promise<void> {
   installPlatform({
     secureStore: platformSecureStore(),
     preferences: capacitorPreferences(),
-    push: appSettings.push === 'dev' ? devPush(AdminServerConfig.baseUrl) : firebasePush(firebaseWebConfig),
+    push: lazyPush(async () =>
+      appSettings.push === 'dev'
+        ? (await import('./core/platform/push_dev')).devPush(AdminServerConfig.baseUrl)
+        : (await import('./core/platform/push_firebase')).firebasePush(firebaseWebConfig),
+    ),
   });
-  applyTheme();
   document.title = 'Mivolta';
 
-  // Never fails; gives up on the push service after 10 s and start-up goes on without push.
-  await AdminNotifications.initialize(PUSH_INIT_LIMIT_MS);
+  // Never fails; gives up on the push service after 10 s. The sign-in form does not wait for it,
+  // the home screen does.
+  homeWaitsFor(AdminNotifications.initialize(PUSH_INIT_LIMIT_MS));
 
   setOnSessionExpired(forcedLogout(showLoginPage));
   listenForBackButton();
 
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MivoltaApp />);
+  prefetchHome();
+  watchForUpdates();
 }
 
 void main();
