@@ -80,6 +80,7 @@ const installableApp = VitePWA({
     ],
   },
   workbox: {
+    mode: 'production',
     globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
     globIgnores: ['firebase-messaging-sw.js'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
