@@ -1,11 +1,12 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { build, defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type UserConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firebaseWebConfigFrom } from './src/core/app_config.ts';
 import { ionicComponents } from './vite_plugins/ionic_components.ts';
 import { ioniconsPerIcon } from './vite_plugins/ionicons_per_icon.ts';
+import { startPreload } from './vite_plugins/start_preload.ts';
 import { themeVariablesCss } from './vite_plugins/theme_css.ts';
 
 // @ionic/react imports every component module; marking Ionic's modules free of side effects
@@ -92,32 +93,43 @@ const installableApp = VitePWA({
   },
 });
 
+/** Build settings the app shares with the starter that `npm run bench` measures it against. */
+export const sharedBuild = {
+  target: 'es2022',
+  modulePreload: { polyfill: false },
+  rolldownOptions: {
+    treeshake: {
+      moduleSideEffects: (id: string) => /\.css($|\?)/.test(id) || !ionicModule.test(id),
+    },
+  },
+} satisfies UserConfig['build'];
+
+/** brotli and gzip copies beside each text file, served by server/static.ts (README: Delivery). */
+export const precompressed = () =>
+  compression({
+    algorithms: ['brotliCompress', 'gzip'],
+    include: /\.(html|js|mjs|css|json|svg|webmanifest|txt|ico)$/,
+    threshold: 512,
+    skipIfLargerOrEqual: true,
+  });
+
 export default defineConfig({
   plugins: [
     react(),
     ionicComponents(),
     ioniconsPerIcon(),
     themeVariablesCss(),
+    // The session's first read deletes a legacy preference: the web Preferences plugin is on the way
+    // to the sign-in page.
+    startPreload([/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/]),
     firebaseMessagingWorker(),
     installableApp,
-    // brotli and gzip copies beside each text file, served by server/static.ts (README: Delivery).
-    compression({
-      algorithms: ['brotliCompress', 'gzip'],
-      include: /\.(html|js|mjs|css|json|svg|webmanifest|txt|ico)$/,
-      threshold: 512,
-      skipIfLargerOrEqual: true,
-    }),
+    precompressed(),
   ],
   build: {
-    target: 'es2022',
+    ...sharedBuild,
     // The entry holds what the sign-in page needs; the signed-in screens are chunks of their own.
     chunkSizeWarningLimit: 600,
-    modulePreload: { polyfill: false },
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) => /\.css($|\?)/.test(id) || !ionicModule.test(id),
-      },
-    },
   },
   server: {
     proxy: {

@@ -306,7 +306,10 @@ export function AdminHome({ session }: { session: SessionInfo }) {
   // Another page starts at its top, not where the previous one was scrolled to.
   const pageIndex = s._pageIndex;
   useEffect(() => {
-    if (pageIndex >= 0) void content.current?.scrollToTop(0);
+    // In the next frame: now, the reset would lay the new page out inside the tap's task.
+    if (pageIndex < 0) return;
+    const frame = requestAnimationFrame(() => void content.current?.scrollToTop(0));
+    return () => cancelAnimationFrame(frame);
   }, [pageIndex]);
 
   const litTab = tabOfPage(s._pageIndex);

@@ -27,9 +27,14 @@ export function AdminHome({ session }: { session: SessionInfo }) {
   );
 }
 
-/** Fetches the home screen's chunks when the browser has nothing else to do. */
-export function prefetchHome(): void {
+/**
+ * Fetches the home screen's chunks while the sign-in form sits idle: a moment after the start, so
+ * that they do not share the network with what the form itself waits for.
+ */
+export function prefetchHome(afterMs = 1500): void {
   const fetch = () => void loadHome().catch(() => undefined);
-  if ('requestIdleCallback' in window) requestIdleCallback(fetch, { timeout: 3000 });
-  else setTimeout(fetch, 1000);
+  setTimeout(() => {
+    if ('requestIdleCallback' in window) requestIdleCallback(fetch, { timeout: 3000 });
+    else fetch();
+  }, afterMs);
 }
