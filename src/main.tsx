@@ -12,10 +12,8 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdminHome, homeWaitsFor, prefetchHome } from './admin_home_lazy';
 import { watchForUpdates } from './app_update';
-import { AdminNotifications, PUSH_INIT_LIMIT_MS } from './core/admin_notifications';
 import { setOnSessionExpired } from './core/api_client';
 import { AdminServerConfig, appSettings, firebaseWebConfig } from './core/app_config';
-import { forcedLogout } from './core/forced_logout';
 import { installPlatform } from './core/platform';
 import { capacitorPreferences } from './core/platform/preferences';
 import { lazyPush } from './core/platform/push_lazy';
@@ -86,15 +84,19 @@ export async function main(): Promise<void> {
 
   // Never fails; gives up on the push service after 10 s. The sign-in form does not wait for it,
   // the home screen does.
-  homeWaitsFor(AdminNotifications.initialize(PUSH_INIT_LIMIT_MS));
+  // Push and the forced logout come in a chunk of their own: the sign-in form needs neither.
+  const push = import('./core/admin_notifications');
+  homeWaitsFor(push.then(({ AdminNotifications, PUSH_INIT_LIMIT_MS }) => AdminNotifications.initialize(PUSH_INIT_LIMIT_MS)));
 
-  setOnSessionExpired(forcedLogout(showLoginPage));
+  const hook = import('./core/forced_logout').then(({ forcedLogout }) => forcedLogout(showLoginPage));
+  setOnSessionExpired(async () => (await hook)());
   listenForBackButton();
 
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MivoltaApp />);
   prefetchHome();
-  watchForUpdates();
+  // The worker precaches the whole app: not while the first screen is still on its way.
+  setTimeout(watchForUpdates, 1500);
 }
 
 void main();

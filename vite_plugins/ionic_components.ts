@@ -106,9 +106,12 @@ export function ionicComponents(): Plugin {
       if (!building || !IONIC_REACT_INDEX.test(id)) return undefined;
       const { declarations, exported } = parseSource(code);
       const names = [...declarations].filter((n) => !exported.has(n));
-      // A few wrappers (the tabs, the router outlet, the back button) are made without the pure
-      // mark that lets the build drop them when unused.
-      const marked = code.replace(/^const ([\w$]+) = (createForwardRef|React\.memo|createReactComponent)\(/gm, 'const $1 = /*@__PURE__*/ $2(');
+      // A few wrappers (the tabs, the router outlet, the back button, the page) are made without the
+      // pure mark that lets the build drop them when unused, and a class that extends a member of
+      // React counts as code with effects: both get the mark.
+      const marked = code
+        .replace(/^const ([\w$]+) = (createForwardRef|React\.memo|createReactComponent)\(/gm, 'const $1 = /*@__PURE__*/ $2(')
+        .replace(/^class ([\w$]+) extends (React\.[\w.]+) \{\n([\s\S]*?)^\}$/gm, 'const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3})();');
       return { code: `${marked}\nexport { ${names.map((n) => `${n} as ${INTERNAL}${n}`).join(', ')} };\n`, map: null };
     },
   };
