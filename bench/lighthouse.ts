@@ -1,13 +1,10 @@
 // Lighthouse's mobile scores (its default: a mid-range phone on a slow 4G link, simulated) of the
 // sign-in page and of the home screen with the demo data, served compressed by the development server.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
-import { DEFAULTS, startServer } from '../server/main';
+import { BROWSER_ARGS, demoServer, signInDemo } from './browser';
 import { appBuild } from './builds';
 
 type Scores = { performance: number; accessibility: number; metrics: string };
@@ -31,12 +28,10 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<S
 }
 
 export async function lighthouseScores(): Promise<void> {
-  const dist = await appBuild();
-  const data = mkdtempSync(join(tmpdir(), 'mivolta-bench-'));
-  const server = await startServer({ port: 0, dbPath: join(data, 'db.sqlite'), distDir: dist });
+  const server = await demoServer(await appBuild());
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', ...BROWSER_ARGS],
   });
   try {
     const signIn = await audit(server.url, chrome.port, false);
@@ -45,12 +40,7 @@ export async function lighthouseScores(): Promise<void> {
     // service worker and its cache so that the audited start fetches everything, as a first visit does.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await browser.contexts()[0].newPage();
-    await page.goto(server.url);
-    await page.locator('ion-input[name="email"] input').fill(DEFAULTS.demo.email);
-    await page.locator('ion-input[name="password"] input').fill(DEFAULTS.demo.password);
-    await page.locator('ion-input[name="borlette"] input').fill(DEFAULTS.demo.borlette);
-    await page.getByRole('button', { name: 'Entrer' }).click();
-    await page.getByTestId('pulse-Fiches').waitFor();
+    await signInDemo(page, server.url);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'service_workers,cache_storage' });
     await page.close();
@@ -63,6 +53,5 @@ export async function lighthouseScores(): Promise<void> {
   } finally {
     chrome.kill();
     await server.close();
-    rmSync(data, { recursive: true, force: true });
   }
 }

@@ -1,16 +1,12 @@
 // npm run bench: the figures we keep an eye on, printed one per line.
-import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
-import { DEFAULTS } from '../server/main';
 import { _rebuildDashboardFromTickets } from '../src/home/dashboard_rules';
+import { launchBrowser, signInDemo } from './browser';
 import { appBuild } from './builds';
 import { lighthouseScores } from './lighthouse';
 import { median } from './median';
 import { bigServer } from './seed_big';
 import { startSideBySide } from './start';
 import { tabSwitches } from './tabs';
-
-const demo = DEFAULTS.demo;
 
 function dashboardRebuild(count: number): number {
   const tickets = Array.from({ length: count }, (_, i) => ({
@@ -31,21 +27,13 @@ function dashboardRebuild(count: number): number {
 
 async function ticketsPage(ticketsPerDay: number) {
   const server = await bigServer(ticketsPerDay, await appBuild());
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     // tsx keeps function names with a helper that the page does not have.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.goto(server.url);
-    await page.locator('ion-input[name="email"] input').fill(demo.email);
-    await page.locator('ion-input[name="password"] input').fill(demo.password);
-    await page.locator('ion-input[name="borlette"] input').fill(demo.borlette);
-    await page.getByRole('button', { name: 'Entrer' }).tap();
-    await page.locator('.home-area').waitFor({ timeout: 120_000 });
+    await signInDemo(page, server.url);
     const shown = await page.evaluate(() => document.querySelector('[data-testid="pulse-Fiches"]')?.textContent);
 
     const cdp = await context.newCDPSession(page);

@@ -1,11 +1,7 @@
 // The start of the app beside a one-page Ionic React starter, in alternating rounds on one machine:
 // the JavaScript (gzip) fetched before the form can be used, and the time until then, at 4x CPU.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
-import { startServer } from '../server/main';
+import type { Browser } from 'playwright-core';
+import { demoServer, launchBrowser } from './browser';
 import { appBuild, gzipSizeOf, serveBuild, starterBuild } from './builds';
 import { median } from './median';
 
@@ -39,13 +35,9 @@ async function firstVisit(browser: Browser, url: string, dir: string, ready: str
 export async function startSideBySide(rounds = Number(process.env.BENCH_ROUNDS ?? 5)): Promise<void> {
   const appDir = await appBuild();
   const starterDir = await starterBuild();
-  const data = mkdtempSync(join(tmpdir(), 'mivolta-bench-'));
-  const app = await startServer({ port: 0, dbPath: join(data, 'db.sqlite'), distDir: appDir });
+  const app = await demoServer(appDir);
   const starter = await serveBuild(starterDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const browser = await launchBrowser();
   try {
     const appRuns: Start[] = [];
     const starterRuns: Start[] = [];
@@ -64,6 +56,5 @@ export async function startSideBySide(rounds = Number(process.env.BENCH_ROUNDS ?
     await browser.close();
     await starter.close();
     await app.close();
-    rmSync(data, { recursive: true, force: true });
   }
 }

@@ -1,11 +1,7 @@
 // Switching tabs with the demo data at 4x CPU: the longest task from the tap until the page is drawn
 // (and settled), per tab; then the same for opening each folded statistics section.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Page, chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/chromium';
-import { DEFAULTS, startServer } from '../server/main';
+import type { Page } from 'playwright-core';
+import { demoServer, launchBrowser, signInDemo } from './browser';
 import { appBuild } from './builds';
 import { median } from './median';
 
@@ -45,23 +41,12 @@ async function longestTaskOf(page: Page, act: string): Promise<number> {
 }
 
 export async function tabSwitches(rounds = Number(process.env.BENCH_ROUNDS ?? 5)): Promise<void> {
-  const dist = await appBuild();
-  const data = mkdtempSync(join(tmpdir(), 'mivolta-bench-'));
-  const server = await startServer({ port: 0, dbPath: join(data, 'db.sqlite'), distDir: dist });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const server = await demoServer(await appBuild());
+  const browser = await launchBrowser();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    await page.goto(server.url);
-    await page.locator('ion-input[name="email"] input').fill(DEFAULTS.demo.email);
-    await page.locator('ion-input[name="password"] input').fill(DEFAULTS.demo.password);
-    await page.locator('ion-input[name="borlette"] input').fill(DEFAULTS.demo.borlette);
-    await page.getByRole('button', { name: 'Entrer' }).tap();
-    await page.locator('.home-area').waitFor();
-    await page.getByTestId('pulse-Fiches').waitFor();
+    await signInDemo(page, server.url);
     // Every page once at full speed: the first visit of a page fetches its logos.
     for (const [tab, place] of TABS) {
       await longestTaskOf(page, tabButton(place));
@@ -98,6 +83,5 @@ export async function tabSwitches(rounds = Number(process.env.BENCH_ROUNDS ?? 5)
   } finally {
     await browser.close();
     await server.close();
-    rmSync(data, { recursive: true, force: true });
   }
 }

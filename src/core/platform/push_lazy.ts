@@ -4,7 +4,11 @@ import type { PushService } from './push';
 export function lazyPush(load: () => Promise<PushService>): PushService {
   let service: Promise<PushService> | null = null;
   const loaded = () => {
-    service ??= load();
+    // A failed fetch of the code is tried again at the next use.
+    service ??= load().catch((error: unknown) => {
+      service = null;
+      throw error;
+    });
     return service;
   };
   return {
