@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { ionicComponents } from './vite_plugins/ionic_components.ts';
 
 // The tests build their own fixtures: what a developer exports for `npm start` (the demo account,
 // the port, the server's settings, a build's VITE_ variables) must not change what they see. Removed
@@ -15,6 +16,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [ionicComponents()],
         test: {
           name: 'unit',
           environment: 'node',

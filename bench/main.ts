@@ -1,18 +1,12 @@
 // npm run bench: the figures we keep an eye on, printed one per line.
-import { resolve } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
-import { build } from 'vite';
-import { chromiumPath } from '../e2e/chromium';
-import { DEFAULTS } from '../server/main';
 import { _rebuildDashboardFromTickets } from '../src/home/dashboard_rules';
+import { launchBrowser, signInDemo } from './browser';
+import { appBuild } from './builds';
+import { lighthouseScores } from './lighthouse';
+import { median } from './median';
 import { bigServer } from './seed_big';
-
-const demo = DEFAULTS.demo;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
+import { startSideBySide } from './start';
+import { tabSwitches } from './tabs';
 
 function dashboardRebuild(count: number): number {
   const tickets = Array.from({ length: count }, (_, i) => ({
@@ -31,44 +25,15 @@ function dashboardRebuild(count: number): number {
   return median(times);
 }
 
-/** A first visit at 4x CPU slowdown, from the request of the page to a sign-in form that can be typed in. */
-async function coldStart(browser: Browser, url: string): Promise<number> {
-  const times: number[] = [];
-  for (let run = 0; run < 5; run += 1) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const start = Date.now();
-    await page.goto(url);
-    await page.locator('ion-input[name="email"] input').waitFor();
-    times.push(Date.now() - start);
-    await context.close();
-  }
-  return median(times);
-}
-
 async function ticketsPage(ticketsPerDay: number) {
-  const distDir = resolve('.data/bench-dist');
-  process.env.VITE_ADMIN_BASE_URL = '/borlette/guichetnet';
-  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
-  const server = await bigServer(ticketsPerDay, distDir);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
+  const server = await bigServer(ticketsPerDay, await appBuild());
+  const browser = await launchBrowser();
   try {
-    const start = await coldStart(browser, server.url);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     // tsx keeps function names with a helper that the page does not have.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.goto(server.url);
-    await page.locator('ion-input[name="email"] input').fill(demo.email);
-    await page.locator('ion-input[name="password"] input').fill(demo.password);
-    await page.locator('ion-input[name="borlette"] input').fill(demo.borlette);
-    await page.getByRole('button', { name: 'Entrer' }).tap();
-    await page.locator('.home-area').waitFor({ timeout: 120_000 });
+    await signInDemo(page, server.url);
     const shown = await page.evaluate(() => document.querySelector('[data-testid="pulse-Fiches"]')?.textContent);
 
     const cdp = await context.newCDPSession(page);
@@ -130,7 +95,7 @@ async function ticketsPage(ticketsPerDay: number) {
     const worst = Math.max(...rounds.map((r) => r.longest));
     const count = median(rounds.map((r) => r.count));
     const scrolled = median(rounds.map((r) => r.scrolled));
-    return { firstRender: opened.end - opened.start, longest, worst, count, shown, scrolled, start };
+    return { firstRender: opened.end - opened.start, longest, worst, count, shown, scrolled };
   } finally {
     await browser.close();
     await server.close();
@@ -142,11 +107,14 @@ async function main() {
   console.log(`dashboard rebuild, 100000 tickets: median ${rebuild.toFixed(1)} ms`);
   const perDay = Number(process.env.BENCH_TICKETS_PER_DAY ?? 20_000);
   const page = await ticketsPage(perDay);
-  console.log(`app start, 4x CPU slowdown: sign-in form ready after ${page.start} ms (median of 5 first visits)`);
   console.log(`tickets page, ${page.shown} tickets, 4x CPU slowdown: first render ${page.firstRender.toFixed(0)} ms`);
   console.log(
     `tickets page, ${page.shown} tickets, 4x CPU slowdown: longest task while scrolling ${page.longest.toFixed(0)} ms, ${page.count} tasks over 50 ms (median of 3 rounds of ${page.scrolled.toFixed(0)} px; worst round ${page.worst.toFixed(0)} ms)`,
   );
+  // One line per further piece, each in its own file.
+  await startSideBySide();
+  await tabSwitches();
+  await lighthouseScores();
   await (await import('./charts')).chartsBench();
 }
 

@@ -38,7 +38,8 @@ describe('statistics page', () => {
       .poll(() => head(page, 'agent').locator('.stats-fold-chevron').evaluate((el) => getComputedStyle(el).transform))
       .toBe('matrix(-1, 0, 0, -1, 0, 0)');
     expect(await head(page, 'agent').evaluate((el) => getComputedStyle(el, '::before').opacity)).toBe('1');
-    expect(await head(page, 'numbers').evaluate((el) => getComputedStyle(el, '::before').opacity)).toBe('0');
+    // The folded head fades its frame out as the open one fades in.
+    await expect.poll(() => head(page, 'numbers').evaluate((el) => getComputedStyle(el, '::before').opacity)).toBe('0');
 
     await head(page, 'numbers').tap();
     await page.getByTestId('numbers-table').waitFor();
@@ -66,7 +67,8 @@ describe('statistics page', () => {
           }),
         ),
       )
-      .toEqual([true, true, true, true, true]);
+      // The tables of the open sections: most-sold numbers, by lottery, by agent, by draw.
+      .toEqual([true, true, true, true]);
     for (const key of ['lottery', 'agent', 'tirage', 'mode']) await head(page, key).tap();
     await page.setViewportSize({ width: 390, height: 844 });
   });

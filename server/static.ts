@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
@@ -51,14 +51,81 @@ export function staticFiles(distDir: string | null): StaticHandler {
     if (file !== root && !file.startsWith(root + sep)) return sendText(res, 400, 'Bad request');
 
     const info = await stat(file).catch(() => null);
-    if (info?.isFile()) {
-      const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-      return send(res, 200, await readFile(file), type, cacheControl(file, root));
-    }
+    if (info?.isFile()) return sendFile(req, res, file, info, cacheControl(file, root));
     if (!isRoute) return sendText(res, 404, 'Not found');
-    const index = await readFile(resolve(root, 'index.html'));
-    return send(res, 200, index, CONTENT_TYPES['.html'], 'no-cache');
+    const index = resolve(root, 'index.html');
+    return sendFile(req, res, index, await stat(index), 'no-cache');
   };
+}
+
+/** Encodings the build writes beside a text file (vite.config.ts), in order of preference. */
+const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg']);
+
+/** The encodings the client takes (RFC 9110: a q of 0 refuses one; `*` stands for those not named). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const refused = new Set<string>();
+  let star = false;
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    const refusedHere = !(weight > 0);
+    if (name === '*') star = !refusedHere;
+    else (refusedHere ? refused : accepted).add(name);
+  }
+  if (star) for (const { encoding } of PRECOMPRESSED) if (!refused.has(encoding)) accepted.add(encoding);
+  return accepted;
+}
+
+/**
+ * Sends a file of the build, or its brotli or gzip copy when the client takes it (the copies are
+ * made by the build, never on the fly). An `If-None-Match` that names the current version gets 304.
+ */
+async function sendFile(req: IncomingMessage, res: ServerResponse, file: string, info: Stats, cache: string): Promise<void> {
+  const extension = extname(file).toLowerCase();
+  const type = CONTENT_TYPES[extension] ?? 'application/octet-stream';
+  const headers: Record<string, string> = { 'Cache-Control': cache, 'X-Content-Type-Options': 'nosniff' };
+  let bodyFile = file;
+  let bodyInfo = info;
+  let tag = `${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}`;
+  if (COMPRESSIBLE.has(extension)) {
+    headers.Vary = 'Accept-Encoding';
+    const accepted = acceptedEncodings(req.headers['accept-encoding']);
+    for (const { encoding, suffix } of PRECOMPRESSED) {
+      if (!accepted.has(encoding)) continue;
+      const copy = await stat(file + suffix).catch(() => null);
+      // A copy older than its file is left over from an earlier build.
+      if (!copy?.isFile() || copy.mtimeMs < info.mtimeMs) continue;
+      bodyFile = file + suffix;
+      bodyInfo = copy;
+      headers['Content-Encoding'] = encoding;
+      tag += `-${encoding}`;
+      break;
+    }
+  }
+  headers.ETag = `"${tag}"`;
+  if (matchesTag(req.headers['if-none-match'], headers.ETag)) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, { ...headers, 'Content-Type': type, 'Content-Length': String(bodyInfo.size) });
+  res.end(req.method === 'HEAD' ? undefined : await readFile(bodyFile));
+}
+
+function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((candidate) => {
+    const value = candidate.trim().replace(/^W\//, '');
+    return value === '*' || value === tag;
+  });
 }
 
 /**

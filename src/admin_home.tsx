@@ -1,21 +1,21 @@
 // The signed-in home screen: header, banner, page area, navigation bar and floating buttons.
 import {
-  IonBadge,
   IonButton,
   IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonHeader,
   IonIcon,
-  IonModal,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
-  IonRippleEffect,
   IonSpinner,
-  useIonToast,
 } from '@ionic/react';
+import { IonBadge } from 'virtual:ionic-react/IonBadge';
+import { IonFab } from 'virtual:ionic-react/IonFab';
+import { IonFabButton } from 'virtual:ionic-react/IonFabButton';
+import { IonFooter } from 'virtual:ionic-react/IonFooter';
+import { IonHeader } from 'virtual:ionic-react/IonHeader';
+import { IonModal } from 'virtual:ionic-react/IonModal';
+import { IonRefresher } from 'virtual:ionic-react/IonRefresher';
+import { IonRefresherContent } from 'virtual:ionic-react/IonRefresherContent';
+import { IonRippleEffect } from 'virtual:ionic-react/IonRippleEffect';
+import { useIonToast } from 'virtual:ionic-react/useIonToast';
 import {
   addOutline,
   alarmOutline,
@@ -309,7 +309,10 @@ export function AdminHome({ session }: { session: SessionInfo }) {
   // Another page starts at its top, not where the previous one was scrolled to.
   const pageIndex = s._pageIndex;
   useEffect(() => {
-    if (pageIndex >= 0) void content.current?.scrollToTop(0);
+    // In the next frame: now, the reset would lay the new page out inside the tap's task.
+    if (pageIndex < 0) return;
+    const frame = requestAnimationFrame(() => void content.current?.scrollToTop(0));
+    return () => cancelAnimationFrame(frame);
   }, [pageIndex]);
 
   const litTab = tabOfPage(s._pageIndex);

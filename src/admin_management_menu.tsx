@@ -1,5 +1,6 @@
 // The "Gestion" sheet: the official results and the four management pages.
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonRippleEffect } from 'virtual:ionic-react/IonRippleEffect';
 import { chevronForward, globeOutline, optionsOutline, peopleOutline, timeOutline, trophyOutline } from 'ionicons/icons';
 import type { _AdminHomeState } from './home/state';
 

@@ -3,28 +3,27 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app.css';
+import 'virtual:mivolta-theme.css';
 
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, IonContent, IonNav, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AdminHome } from './admin_home';
-import { AdminNotifications, PUSH_INIT_LIMIT_MS } from './core/admin_notifications';
+import { AdminHome, homeWaitsFor, prefetchHome } from './admin_home_lazy';
+import { watchForUpdates } from './app_update';
 import { setOnSessionExpired } from './core/api_client';
 import { AdminServerConfig, appSettings, firebaseWebConfig } from './core/app_config';
-import { forcedLogout } from './core/forced_logout';
 import { installPlatform } from './core/platform';
 import { platformHttp } from './core/platform/http_native';
 import { capacitorPreferences } from './core/platform/preferences';
-import { devPush } from './core/platform/push_dev';
-import { firebasePush } from './core/platform/push_firebase';
+import { lazyPush } from './core/platform/push_lazy';
 import { platformSecureStore } from './core/platform/secure_store';
 import { platformShare } from './core/platform/share';
 import { type SessionInfo, SessionStore } from './core/session';
+import { LoadingPage } from './loading_page';
 import { LoginPage } from './login_page';
 import { adminNavigatorKey, installBackOrder, showLoginPage } from './navigator';
-import { applyTheme } from './theme';
 
 /** The first screen: restores the stored session once per start of the app. */
 export function SessionGate() {
@@ -45,17 +44,7 @@ export function SessionGate() {
     };
   }, []);
 
-  if (loading) {
-    return (
-      <IonPage>
-        <IonContent className="page-gradient">
-          <div className="centred-spinner">
-            <IonSpinner name="circular" color="primary" aria-label="Chargement" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
+  if (loading) return <LoadingPage />;
   return session ? <AdminHome session={session} /> : <LoginPage />;
 }
 
@@ -79,22 +68,32 @@ export async function main(): Promise<void> {
   installPlatform({
     secureStore: platformSecureStore(),
     preferences: capacitorPreferences(),
-    push: appSettings.push === 'dev' ? devPush(AdminServerConfig.baseUrl) : firebasePush(firebaseWebConfig),
+    push: lazyPush(async () =>
+      appSettings.push === 'dev'
+        ? (await import('./core/platform/push_dev')).devPush(AdminServerConfig.baseUrl)
+        : (await import('./core/platform/push_firebase')).firebasePush(firebaseWebConfig),
+    ),
     share: platformShare(),
     http: platformHttp(),
   });
-  applyTheme();
   document.title = 'Mivolta';
 
-  // Never fails; gives up on the push service after 10 s and start-up goes on without push.
-  await AdminNotifications.initialize(PUSH_INIT_LIMIT_MS);
+  // Never fails; gives up on the push service after 10 s. The sign-in form does not wait for it,
+  // the home screen does.
+  // Push and the forced logout come in a chunk of their own: the sign-in form needs neither.
+  const push = import('./core/admin_notifications');
+  homeWaitsFor(push.then(({ AdminNotifications, PUSH_INIT_LIMIT_MS }) => AdminNotifications.initialize(PUSH_INIT_LIMIT_MS)));
 
-  setOnSessionExpired(forcedLogout(showLoginPage));
+  const hook = import('./core/forced_logout').then(({ forcedLogout }) => forcedLogout(showLoginPage));
+  setOnSessionExpired(async () => (await hook)());
   // Android 12+ sends a root screen to the background on back rather than closing it; so does the app.
   installBackOrder(Capacitor.isNativePlatform() ? () => void CapacitorApp.minimizeApp() : null);
 
   const root = document.getElementById('root');
   if (root) createRoot(root).render(<MivoltaApp />);
+  prefetchHome();
+  // The worker precaches the whole app: not while the first screen is still on its way.
+  setTimeout(watchForUpdates, 1500);
 }
 
 void main();

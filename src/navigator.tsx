@@ -1,6 +1,6 @@
 // The root route stack, reachable from outside any screen (the forced logout needs it).
 import type { BackButtonEvent } from '@ionic/react';
-import { AdminHome } from './admin_home';
+import { AdminHome } from './admin_home_lazy';
 import type { SessionInfo } from './core/session';
 import { LoginPage } from './login_page';
 

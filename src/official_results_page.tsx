@@ -1,21 +1,21 @@
 // The official results gathered by the server, pushed above the home screen. Consultation only.
 import {
   IonButton,
-  IonButtons,
-  IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
-  IonLabel,
   IonPage,
-  IonProgressBar,
-  IonRefresher,
-  IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
+import { IonButtons } from 'virtual:ionic-react/IonButtons';
+import { IonChip } from 'virtual:ionic-react/IonChip';
+import { IonHeader } from 'virtual:ionic-react/IonHeader';
+import { IonLabel } from 'virtual:ionic-react/IonLabel';
+import { IonProgressBar } from 'virtual:ionic-react/IonProgressBar';
+import { IonRefresher } from 'virtual:ionic-react/IonRefresher';
+import { IonRefresherContent } from 'virtual:ionic-react/IonRefresherContent';
+import { IonSelect } from 'virtual:ionic-react/IonSelect';
+import { IonSelectOption } from 'virtual:ionic-react/IonSelectOption';
+import { IonTitle } from 'virtual:ionic-react/IonTitle';
+import { IonToolbar } from 'virtual:ionic-react/IonToolbar';
 import { arrowBack, checkmark, informationCircleOutline, refreshOutline, swapVertical } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { textOf } from './core/api_client';

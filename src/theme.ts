@@ -1,4 +1,5 @@
-// The light colour scheme derived from the brand seed, applied as CSS variables for Ionic and our own styles.
+// The light colour scheme derived from the brand seed, as CSS variables for Ionic and our own styles.
+// Computed when the app is built (vite_plugins/theme_css.ts): the colour library stays out of the app.
 import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 
 export const SEED = 0xff0f766e;
@@ -32,8 +33,4 @@ export function themeVariables(seed = SEED): Record<string, string> {
   // The brand teal itself, for the floating buttons.
   ionic('brand', argbFromHex('#0F766E'), 0xffffffff);
   return vars;
-}
-
-export function applyTheme(root: HTMLElement = document.documentElement): void {
-  for (const [name, value] of Object.entries(themeVariables())) root.style.setProperty(name, value);
 }

@@ -1,5 +1,6 @@
 // The lottery, draw and agent choosers: a bottom sheet of options, the current one marked.
-import { IonContent, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonRippleEffect } from 'virtual:ionic-react/IonRippleEffect';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { textOf } from '../core/api_client';
 import { type Rec, _activeLoteries, _formatTirage } from './format';

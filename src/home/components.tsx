@@ -2,7 +2,10 @@
 // Plain functions returning JSX (not hooks), so they can be called in loops and conditions;
 // callers put the keys on them in lists.
 import './components.css';
-import { IonButton, IonIcon, IonRippleEffect, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonRippleEffect } from 'virtual:ionic-react/IonRippleEffect';
+import { IonSelect } from 'virtual:ionic-react/IonSelect';
+import { IonSelectOption } from 'virtual:ionic-react/IonSelectOption';
 import { chevronDown, fileTrayOutline, ticket } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { _lotterieLogoUrl, blend, css, houseColors, type Rec, withOpacity } from './format';

@@ -152,7 +152,7 @@ describe('page', () => {
     expect(render(_reportHero(s))).toContain(`data-testid="stats-balance" style="color:${colour}">${shown}<`);
   });
 
-  it('builds every section folded or not, and a header flips its own section alone', async () => {
+  it('builds every section head, the contents of open sections alone, and a header flips its own section alone', async () => {
     const { s } = home(new Date(2026, 0, 6), new Date(2026, 0, 6));
     s._statsNumbers = [{ boul: '12', mise: 10 }];
     s._statsByMode = [{ mode: 2, optionn: 0, loterie: 'Mal ecrit', lignes: 3 }];
@@ -160,13 +160,17 @@ describe('page', () => {
     const sections = [...html.matchAll(/data-section="([a-z]+)"/g)].map((m) => m[1]);
     expect(sections).toEqual(['charts', 'numbers', 'blocked', 'lottery', 'agent', 'tirage', 'mode', 'quick']);
     expect([...html.matchAll(/aria-expanded="(true|false)"/g)].map((m) => m[1])).toEqual(['false', 'true', ...Array(6).fill('false')]);
-    // Folded sections are in the page all the same.
-    for (const text of ['Aucun numero bloque ou limite pour cette periode', 'Aucune donnee.', 'Aucun tirage trouve.', 'Resultat estime', 'Maryaj']) {
-      expect(html).toContain(text);
-    }
+    // A folded section has only its head in the page; opened, its contents.
+    const folded = ['Aucun numero bloque ou limite pour cette periode', 'Aucune donnee.', 'Aucun tirage trouve.', 'Resultat estime', 'Maryaj'];
+    for (const text of folded) expect(html).not.toContain(text);
+    expect(html).toContain('data-testid="numbers-table"');
+    s._statsOpen = Object.fromEntries(sections.map((key) => [key, true]));
+    const opened = render(_statsPage(s));
+    for (const text of folded) expect(opened).toContain(text);
+    s._statsOpen = Object.fromEntries(sections.map((key) => [key, key === 'numbers']));
     // "loterie" is not the key of the modes table: its lottery cell stays empty.
-    expect(html).toMatch(/Maryaj<\/td><td><\/td>/);
-    expect(html).toContain('0.00 HTG');
+    expect(opened).toMatch(/Maryaj<\/td><td><\/td>/);
+    expect(opened).toContain('0.00 HTG');
 
     toggleStatsSection(s, 'numbers');
     toggleStatsSection(s, 'agent');

@@ -159,8 +159,8 @@ export function _statsFold(s: _AdminHomeState, key: string, title: string, icon:
         <span className="stats-fold-title kit-one-line">{title}</span>
         <IonIcon className="stats-fold-chevron" icon={chevronDown} aria-hidden="true" />
       </button>
-      {/* Built folded or not; only shown when open. */}
-      <div className="stats-fold-body">{content}</div>
+      {/* Only an open section is in the page: a folded table costs its rows at every redraw. */}
+      {open && <div className="stats-fold-body">{content}</div>}
     </section>
   );
 }

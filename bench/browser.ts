@@ -1,0 +1,36 @@
+// What the browser benchmarks share: Chromium as the tests start it, a demo server, the demo sign-in.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type Page, chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
+import { DEFAULTS, type RunningServer, startServer } from '../server/main';
+
+export const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+}
+
+/** A development server with the demo business in a database of its own, serving `distDir`. */
+export async function demoServer(distDir: string): Promise<RunningServer> {
+  const data = mkdtempSync(join(tmpdir(), 'mivolta-bench-'));
+  const server = await startServer({ port: 0, dbPath: join(data, 'db.sqlite'), distDir });
+  return {
+    ...server,
+    async close() {
+      await server.close();
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in with the demo account and waits for the home screen's figures. */
+export async function signInDemo(page: Page, url: string, login = DEFAULTS.demo): Promise<void> {
+  await page.goto(url);
+  await page.locator('ion-input[name="email"] input').fill(login.email);
+  await page.locator('ion-input[name="password"] input').fill(login.password);
+  await page.locator('ion-input[name="borlette"] input').fill(login.borlette);
+  await page.getByRole('button', { name: 'Entrer' }).click();
+  await page.getByTestId('pulse-Fiches').waitFor({ timeout: 120_000 });
+}

@@ -1,0 +1,57 @@
+// Lighthouse's mobile scores (its default: a mid-range phone on a slow 4G link, simulated) of the
+// sign-in page and of the home screen with the demo data, served compressed by the development server.
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
+import { BROWSER_ARGS, demoServer, signInDemo } from './browser';
+import { appBuild } from './builds';
+
+type Scores = { performance: number; accessibility: number; metrics: string };
+
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['speed-index', 'SI'],
+] as const;
+
+async function audit(url: string, port: number, keepStorage: boolean): Promise<Scores> {
+  const result = await lighthouse(
+    url,
+    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: keepStorage },
+  );
+  const categories = result?.lhr.categories ?? {};
+  const audits = result?.lhr.audits ?? {};
+  const metrics = METRICS.map(([id, name]) => `${name} ${((audits[id]?.numericValue ?? 0) / 1000).toFixed(2)} s`).join(', ');
+  return { performance: categories.performance?.score ?? 0, accessibility: categories.accessibility?.score ?? 0, metrics };
+}
+
+export async function lighthouseScores(): Promise<void> {
+  const server = await demoServer(await appBuild());
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH ?? chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', ...BROWSER_ARGS],
+  });
+  try {
+    const signIn = await audit(server.url, chrome.port, false);
+
+    // The home screen opens on a stored session: sign in once in the same profile, then forget the
+    // service worker and its cache so that the audited start fetches everything, as a first visit does.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const page = await browser.contexts()[0].newPage();
+    await signInDemo(page, server.url);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'service_workers,cache_storage' });
+    await page.close();
+    const home = await audit(server.url, chrome.port, true);
+
+    const line = (name: string, s: Scores, target: string) =>
+      `lighthouse mobile, ${name}: performance ${s.performance.toFixed(2)}, accessibility ${s.accessibility.toFixed(2)}; ${s.metrics} (targets: performance >= ${target}, accessibility 1.00)`;
+    console.log(line('sign-in page', signIn, '0.95'));
+    console.log(line('home screen', home, '0.90'));
+  } finally {
+    chrome.kill();
+    await server.close();
+  }
+}
