@@ -49,6 +49,7 @@ import { _statsPage } from './home/statistics';
 import { _reloadSeuils, _seuilPage } from './home/thresholds';
 import { _tiragePage } from './home/tickets';
 import { pushOfficialResults, showLoginPage } from './navigator';
+import { nameSheetByTitle } from './overlay_names';
 import './admin_home.css';
 
 const PAGE_TITLES = ['Accueil', 'Fiches', 'Tirage', 'Seuil', 'Prime', 'Stats', 'Agents', 'Messages', 'Resultats'];
@@ -142,6 +143,11 @@ function useHomeUi() {
     resolve?.(date);
   };
 
+  // A sheet that replaces another while open gets no new present event.
+  useEffect(() => {
+    if (sheet) nameSheetByTitle(modal.current);
+  }, [sheet]);
+
   useEffect(() => {
     // The system picker reports a dismissal as "cancel" on the input.
     const input = dateInput.current;
@@ -157,6 +163,8 @@ function useHomeUi() {
       initialBreakpoint={sheet?.options.initialBreakpoint ?? 0.55}
       breakpoints={sheet?.options.breakpoints ?? [0, 0.35, 0.55, 0.9]}
       className={sheet?.options.className ?? 'choice-sheet'}
+      onWillPresent={() => nameSheetByTitle(modal.current)}
+      onDidPresent={() => nameSheetByTitle(modal.current)}
       onDidDismiss={() => {
         setSheet((current) => {
           current?.resolve();
@@ -222,10 +230,10 @@ function _header(s: _AdminHomeState) {
           </div>
         </div>
         <IonButton className="home-round" fill="clear" aria-label="Actualiser" onClick={() => void s._refreshAll()}>
-          <IonIcon slot="icon-only" icon={refreshOutline} />
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
         </IonButton>
         <IonButton className="home-round" fill="clear" aria-label="Deconnexion" onClick={() => void s._logout()}>
-          <IonIcon slot="icon-only" icon={logOutOutline} />
+          <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
         </IonButton>
       </div>
       {_dateButton(s._date1Text(), () => void s._pickDate())}
@@ -244,7 +252,7 @@ function _banner(message: string) {
 function refreshFab(s: _AdminHomeState, onTap: () => void = () => void s._refreshAll()) {
   return (
     <IonFabButton size="small" className="home-fab-round" aria-label="Rafraichir" onClick={onTap}>
-      <IonIcon icon={refreshOutline} />
+      <IonIcon icon={refreshOutline} aria-hidden="true" />
     </IonFabButton>
   );
 }

@@ -3,6 +3,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app.css';
+import './touch_targets.css';
 
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -22,6 +23,7 @@ import { platformSecureStore } from './core/platform/secure_store';
 import { type SessionInfo, SessionStore } from './core/session';
 import { LoginPage } from './login_page';
 import { adminNavigatorKey, showLoginPage } from './navigator';
+import { installOverlayNames } from './overlay_names';
 import { applyTheme } from './theme';
 
 /** The first screen: restores the stored session once per start of the app. */
@@ -88,6 +90,7 @@ export async function main(): Promise<void> {
     push: appSettings.push === 'dev' ? devPush(AdminServerConfig.baseUrl) : firebasePush(firebaseWebConfig),
   });
   applyTheme();
+  installOverlayNames();
   document.title = 'Mivolta';
 
   // Never fails; gives up on the push service after 10 s and start-up goes on without push.

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionInfo } from '../core/session';
 import {
   type BlockSheetValues,
-  ORANGE,
+  ORANGE_TEXT,
   RED,
   _blockedTable,
   _modeChoiceLabel,
@@ -217,8 +217,8 @@ describe('table of blocked and limited numbers', () => {
     [-5, '0', 'Bloque', RED],
     ['abc', '0', 'Bloque', RED],
     [undefined, '0', 'Bloque', RED],
-    ['150', '150.00', 'Limite', ORANGE],
-    [150, '150.00', 'Limite', ORANGE],
+    ['150', '150.00', 'Limite', ORANGE_TEXT],
+    [150, '150.00', 'Limite', ORANGE_TEXT],
   ])('"seuil" %j shows %j and %j', (seuil, shown, etat, color) => {
     const cells = blockedCells({ boul: '12', seuil });
     expect([cells.seuil, cells.etat, cells.etatColor]).toEqual([shown, etat, color]);

@@ -18,6 +18,7 @@ import { _emptyCard, _field, _miniMetric, _pageHero, _selectTile, _softCard } fr
 import { type Rec, _amount, _formatTirage, _money, _shortTime } from './format';
 import { PageScroll } from './page_scroll';
 import { ALL, type _AdminHomeState } from './state';
+import { ORANGE_TEXT } from './blocking';
 import { _showTicket } from './ticket_detail';
 import './tickets.css';
 
@@ -65,7 +66,8 @@ export function _tirageSummary(tickets: Rec[]) {
   }
   return (
     <div className="metric-row">
-      {_miniMetric('Fiches', String(tickets.length), 0xfff97316)}
+      {/* The orange of text: #F97316 gives 2.8:1 on white. */}
+      {_miniMetric('Fiches', String(tickets.length), ORANGE_TEXT)}
       {_miniMetric('Mise', _money(mise), 0xff0f766e)}
       {_miniMetric('Gain', _money(gain), 0xff2563eb)}
     </div>
@@ -134,7 +136,8 @@ function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
   });
 
   return _softCard(
-    <div className="ticket-scroll">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a sideways-scrolling region, reached by keyboard to scroll it.
+    <section className="ticket-scroll" tabIndex={0} aria-label="Fiches">
       <div className="ticket-table">
         <div className="ticket-row ticket-head">
           {COLUMNS.map((c) => (
@@ -147,7 +150,7 @@ function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
           ))}
         </div>
       </div>
-    </div>,
+    </section>,
     'ticket-card',
   );
 }
@@ -189,7 +192,7 @@ export function _tirageResultCard(s: _AdminHomeState) {
           void _showResultSheet(s);
         }}
       >
-        <IonIcon slot="icon-only" icon={createOutline} />
+        <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
       </IonButton>
     );
     return resultRow(trophyOutline, `${name} ${_formatTirage(r.tirage_nom)}`, _resultText(r), edit);
