@@ -135,6 +135,20 @@ const STATES: Array<[string, (page: Page) => Promise<unknown>]> = [
   ],
 ];
 
+/** The axe rules that Lighthouse's accessibility score is made of; a score of 1 is none of them failing. */
+const LIGHTHOUSE_RULES = [
+  'accesskeys', 'aria-allowed-attr', 'aria-allowed-role', 'aria-command-name', 'aria-conditional-attr', 'aria-deprecated-role',
+  'aria-dialog-name', 'aria-hidden-body', 'aria-hidden-focus', 'aria-input-field-name', 'aria-meter-name', 'aria-progressbar-name',
+  'aria-prohibited-attr', 'aria-required-attr', 'aria-required-children', 'aria-required-parent', 'aria-roles', 'aria-text',
+  'aria-toggle-field-name', 'aria-tooltip-name', 'aria-treeitem-name', 'aria-valid-attr-value', 'aria-valid-attr', 'button-name',
+  'bypass', 'color-contrast', 'definition-list', 'dlitem', 'document-title', 'duplicate-id-aria', 'empty-heading',
+  'form-field-multiple-labels', 'frame-title', 'heading-order', 'html-has-lang', 'html-lang-valid', 'html-xml-lang-mismatch',
+  'identical-links-same-purpose', 'image-alt', 'image-redundant-alt', 'input-button-name', 'input-image-alt',
+  'label-content-name-mismatch', 'label', 'landmark-one-main', 'link-name', 'link-in-text-block', 'list', 'listitem',
+  'meta-refresh', 'meta-viewport', 'object-alt', 'select-name', 'skip-link', 'tabindex', 'table-duplicate-name',
+  'table-fake-caption', 'target-size', 'td-has-header', 'td-headers-attr', 'th-has-data-cells', 'valid-lang', 'video-caption',
+];
+
 interface Finding {
   id: string;
   impact: string;
@@ -145,9 +159,11 @@ interface Finding {
 async function axeFindings(page: Page, runOnly?: string[]): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
   return page.evaluate(async (only) => {
-    const result = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+    const engine = (window as unknown as { axe: typeof axe }).axe;
+    const known = new Set(engine.getRules().map((r) => r.ruleId));
+    const result = await engine.run(document, {
       resultTypes: ['violations'],
-      ...(only ? { runOnly: { type: 'rule', values: only } } : {}),
+      ...(only ? { runOnly: { type: 'rule', values: only.filter((id) => known.has(id)) } } : {}),
     });
     return result.violations.map((v) => ({
       id: v.id,
@@ -244,6 +260,7 @@ describe('accessibility', () => {
   beforeAll(async () => {
     app = await startApp();
     page = await app.newPage();
+    await signIn(page, app.server.url);
     if (shots) mkdirSync(shots, { recursive: true });
   });
   afterAll(async () => {
@@ -251,10 +268,12 @@ describe('accessibility', () => {
   });
 
   it('the sign-in page passes axe and is ready for password managers and the email keyboard', async () => {
+    const page = await app.newPage();
     await page.goto(app.server.url);
     await page.getByText('Controle borlette').waitFor();
     await settled(page);
     expect(await axeFindings(page)).toEqual([]);
+    expect(await axeFindings(page, LIGHTHOUSE_RULES)).toEqual([]);
     const input = (name: string) => page.locator(`ion-input[name="${name}"] input`);
     expect(await input('email').getAttribute('autocomplete')).toBe('username');
     expect(await input('email').getAttribute('inputmode')).toBe('email');
@@ -263,12 +282,16 @@ describe('accessibility', () => {
     if (shots) await page.screenshot({ path: `${shots}/00-sign-in.png` });
   });
 
+  it('the home page fails none of the rules of the Lighthouse score', async () => {
+    await page.goto(app.server.url);
+    await page.locator('.lottery-card').first().waitFor();
+    await settled(page);
+    expect(await axeFindings(page, LIGHTHOUSE_RULES)).toEqual([]);
+  });
+
   it.each(STATES.map(([name, open], index) => ({ name, open, index })))('$name: no serious axe finding, every target 48 px', async ({ name, open, index }) => {
-    if (index === 0) await signIn(page, app.server.url);
-    else {
-      await page.goto(app.server.url);
-      await page.locator('.home-area').waitFor();
-    }
+    await page.goto(app.server.url);
+    await page.locator('.home-area').waitFor();
     await open(page);
     await settled(page);
     if (shots) await page.screenshot({ path: `${shots}/${String(index + 1).padStart(2, '0')}-${name.replace(/[^a-zA-Z]+/g, '-')}.png` });
@@ -277,5 +300,25 @@ describe('accessibility', () => {
     if (process.env.A11Y_DUMP) appendFileSync(process.env.A11Y_DUMP, `${JSON.stringify({ name, serious, small }, null, 1)}\n`);
     expect(serious).toEqual([]);
     expect(small).toEqual([]);
+  });
+
+  it.each([
+    ['the lottery chooser', 'Fiches', '.kit-tile:has-text("Loterie")', 'choice-sheet'],
+    ['the block sheet', 'Stats', '.home-fab-wide:has-text("Bloquer")', 'block-sheet'],
+    ['the hidden lotteries sheet', 'Accueil', '.lotteries-eye', 'hidden-lotteries-sheet'],
+  ])('focus moves into %s and back to its opener when it closes', async (_name, tabName, opener, sheetClass) => {
+    await page.goto(app.server.url);
+    await page.locator('.home-area').waitFor();
+    await tab(page, tabName);
+    const button = page.locator(opener).first();
+    await button.focus();
+    await page.keyboard.press('Enter');
+    const sheet = modal(page, sheetClass);
+    await sheet.locator('h2').first().waitFor();
+    await settled(page);
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => button.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 });
