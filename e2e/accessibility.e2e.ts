@@ -48,6 +48,13 @@ const STATES: Array<[string, (page: Page) => Promise<unknown>]> = [
   ['Fiches', (page) => tab(page, 'Fiches').then(() => page.locator('.ticket-row').nth(1).waitFor())],
   ['Resultats', (page) => tab(page, 'Resultats').then(() => page.locator('.daily-result').first().waitFor())],
   [
+    'Stats, down to the most sold numbers',
+    async (page) => {
+      await openStats(page);
+      await page.getByTestId('numbers-table').locator('tbody tr').nth(3).scrollIntoViewIfNeeded();
+    },
+  ],
+  [
     'Stats, every section open',
     async (page) => {
       await openStats(page);
