@@ -265,7 +265,7 @@ describe('table of blocked and limited numbers', () => {
     ];
     const html = renderToStaticMarkup(_blockedTable(s) as ReactElement);
     expect([...html.matchAll(/class="block-number">([^<]*)</g)].map((m) => m[1])).toEqual(['45', '13']);
-    expect(html.match(/aria-label="Retirer"/g)).toHaveLength(2);
+    expect([...html.matchAll(/aria-label="(Retirer[^"]*)"/g)].map((m) => m[1])).toEqual(['Retirer 45', 'Retirer 13']);
   });
 });
 
