@@ -233,6 +233,8 @@ export function _statsNumberTable(s: _AdminHomeState) {
           <span className="stats-chip" style={{ background: css(withOpacity(c.color, 0.12)) }}>
             {c.numero}
           </span>
+          {/* The tint says it to the eye; a screen reader says it in words. */}
+          {c.state !== 'plain' && <span className="kit-sr-only">{c.state === 'blocked' ? ' bloque' : ' limite'}</span>}
         </td>
         <td>{c.mode}</td>
         <td>{c.rep}</td>
