@@ -143,10 +143,15 @@ function useHomeUi() {
     resolve?.(date);
   };
 
-  // A sheet that replaces another while open gets no new present event.
+  // The content of a sheet arrives after the modal's own events, and a sheet that replaces another
+  // while open has none: the name follows the content.
   useEffect(() => {
-    if (sheet) nameSheetByTitle(modal.current);
-  }, [sheet]);
+    const element = modal.current;
+    if (!element) return;
+    const observer = new MutationObserver(() => nameSheetByTitle(element));
+    observer.observe(element, { childList: true, subtree: true, characterData: true });
+    return () => observer.disconnect();
+  }, []);
 
   useEffect(() => {
     // The system picker reports a dismissal as "cancel" on the input.
@@ -164,7 +169,6 @@ function useHomeUi() {
       breakpoints={sheet?.options.breakpoints ?? [0, 0.35, 0.55, 0.9]}
       className={sheet?.options.className ?? 'choice-sheet'}
       onWillPresent={() => nameSheetByTitle(modal.current)}
-      onDidPresent={() => nameSheetByTitle(modal.current)}
       onDidDismiss={() => {
         setSheet((current) => {
           current?.resolve();
