@@ -1,5 +1,5 @@
 // Every screen state under axe, and every control within a thumb's reach.
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import axe from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -303,10 +303,8 @@ describe('accessibility', () => {
     await settled(page);
     if (shots) await page.screenshot({ path: `${shots}/${String(index + 1).padStart(2, '0')}-${name.replace(/[^a-zA-Z]+/g, '-')}.png` });
     const serious = (await axeFindings(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
-    const small = await smallTargets(page);
-    if (process.env.A11Y_DUMP) appendFileSync(process.env.A11Y_DUMP, `${JSON.stringify({ name, serious, small }, null, 1)}\n`);
     expect(serious).toEqual([]);
-    expect(small).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
   });
 
   it.each([
@@ -327,5 +325,39 @@ describe('accessibility', () => {
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
     await expect.poll(() => button.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+
+  it('a lottery card taps anywhere but on its settings, which open apart; an agent row taps anywhere', async () => {
+    await page.goto(app.server.url);
+    const card = page.locator('.lottery-card').first();
+    await card.waitFor();
+    const name = await card.locator('.lottery-name').textContent();
+    const centre = async (locator: Locator) => {
+      const box = await locator.boundingBox();
+      if (!box) throw new Error('not on screen');
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+
+    const tune = await centre(card.locator('.lottery-tune'));
+    await page.touchscreen.tap(tune.x, tune.y);
+    await modal(page, 'lotterie-sheet').locator('h2', { hasText: name ?? '' }).waitFor();
+    expect(await page.locator('.home-area').getAttribute('data-page')).toBe('0');
+    await page.keyboard.press('Escape');
+    await modal(page, 'lotterie-sheet').waitFor({ state: 'hidden' });
+
+    const logo = await centre(card.locator('.kit-logo'));
+    await page.touchscreen.tap(logo.x, logo.y);
+    await expect.poll(() => page.locator('.home-area').getAttribute('data-page')).toBe('1');
+    await page.locator('.kit-tile', { hasText: name ?? '' }).waitFor();
+
+    await tab(page, 'Accueil');
+    const row = page.locator('.agent-rank-wrap').first();
+    await row.scrollIntoViewIfNeeded();
+    const figures = await centre(row.locator('.agent-figures'));
+    await page.touchscreen.tap(figures.x, figures.y);
+    await row.locator('.agent-details').waitFor();
+    expect(await row.locator('.agent-name').getAttribute('aria-expanded')).toBe('true');
+    await page.touchscreen.tap(figures.x, figures.y);
+    await row.locator('.agent-details').waitFor({ state: 'detached' });
   });
 });
