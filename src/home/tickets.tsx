@@ -181,11 +181,12 @@ export function _tirageResultCard(s: _AdminHomeState) {
       : [s._resultForTirage(s._selectedTirageId)].filter((r): r is Rec => r !== undefined);
   const rows = results.map((r) => {
     const name = r.lotterie_nom != null ? textOf(r.lotterie_nom) : r.lotterie != null ? textOf(r.lotterie) : 'Loterie';
+    const title = `${name} ${_formatTirage(r.tirage_nom)}`;
     const edit = (
       <IonButton
         fill="clear"
         className="result-edit"
-        aria-label="Modifier le resultat"
+        aria-label={`Modifier le resultat ${title}`}
         onClick={() => {
           if (r.tirage != null) s._selectedTirageId = textOf(r.tirage);
           s.notify();
@@ -195,7 +196,7 @@ export function _tirageResultCard(s: _AdminHomeState) {
         <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
       </IonButton>
     );
-    return resultRow(trophyOutline, `${name} ${_formatTirage(r.tirage_nom)}`, _resultText(r), edit);
+    return resultRow(trophyOutline, title, _resultText(r), edit);
   });
   return _softCard(
     <div className="result-card" data-testid="result-card">
