@@ -275,7 +275,7 @@ export function OfficialResultsPage({ session }: { session: SessionInfo }) {
           {_lotterySelect(s)}
           {_dateRow(s)}
           <div className="official-caption">Filtres appliqués aux résultats reçus de la source.</div>
-          {s._fetching && <IonProgressBar className="official-progress" type="indeterminate" />}
+          {s._fetching && <IonProgressBar className="official-progress" type="indeterminate" aria-label="Chargement des resultats" />}
           {s._message !== '' && (
             <div className="official-status" role="status">
               {s._message}
