@@ -182,8 +182,9 @@ async function axeFindings(page: Page, runOnly?: string[]): Promise<Finding[]> {
 }
 
 /**
- * The controls of the screen a thumb cannot hit in a 48x48 square around their centre, hit area
- * included; rows of compact tables need 32 in height only. Each control is brought into view first.
+ * The controls of the screen a thumb cannot hit over 48 px across and 48 px down through their
+ * centre, hit area included; the rows of the tickets table need 32 in height only. Each control
+ * is brought into view first.
  */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
