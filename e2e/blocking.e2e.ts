@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type App, recordRequests, startSignedIn } from './harness';
 
 const RED = 'rgb(190, 18, 60)';
-const ORANGE = 'rgb(249, 115, 22)';
+const ORANGE = 'rgb(195, 85, 0)';
 
 const tab = (page: Page, name: string) => page.locator('.home-tab', { hasText: name });
 const numbersRows = (page: Page) => page.getByTestId('numbers-table').locator('tbody tr');

@@ -31,10 +31,10 @@ describe('lotteries', () => {
   it("the edit sheet opens on the lottery's values, fits the screen and refuses a blank name", async () => {
     expect(await count(page)).toBe('5 actives - 1 cachees');
     const sent = recordRequests(page, 'update_lotterie');
-    await page.getByRole('button', { name: 'Modifier Georgia', exact: true }).tap();
+    await page.getByRole('button', { name: 'Reglages de Georgia', exact: true }).tap();
     await editSheet(page).waitFor();
     expect(await editSheet(page).locator('.lot-title').textContent()).toBe('Georgia');
-    expect(await marked(page).getAttribute('aria-label')).toBe('#0F766E');
+    expect(await marked(page).getAttribute('aria-label')).toBe('Sarcelle');
     expect(await marked(page).evaluate((el) => getComputedStyle(el).borderTop)).toBe('3px solid rgb(0, 0, 0)');
     expect(await editSheet(page).locator('.lot-swatch').count()).toBe(10);
     expect(await editSheet(page).locator('.lot-switch-subtitle').textContent()).toBe('La loterie est disponible');
@@ -58,11 +58,11 @@ describe('lotteries', () => {
 
   it('renaming, recolouring and switching off hides the lottery; the hidden sheet brings it back', async () => {
     const sent = recordRequests(page, 'update_lotterie');
-    await page.getByRole('button', { name: 'Modifier Georgia', exact: true }).tap();
+    await page.getByRole('button', { name: 'Reglages de Georgia', exact: true }).tap();
     await editSheet(page).waitFor();
     await editSheet(page).locator('ion-input input').fill('  Georgia Soir ');
-    await editSheet(page).getByRole('button', { name: '#2563EB' }).tap();
-    expect(await marked(page).getAttribute('aria-label')).toBe('#2563EB');
+    await editSheet(page).getByRole('button', { name: 'Bleu', exact: true }).tap();
+    expect(await marked(page).getAttribute('aria-label')).toBe('Bleu');
     // A click, not a tap: a tap right after the swatch's can be read as the start of a swipe.
     await editSheet(page).locator('ion-toggle.lot-switch').click();
     // The toggle's change event is not a discrete one: its redraw may come a task later.
@@ -97,7 +97,7 @@ describe('lotteries', () => {
         await route.continue();
       } else await route.continue();
     });
-    await page.getByRole('button', { name: 'Modifier Florida', exact: true }).tap();
+    await page.getByRole('button', { name: 'Reglages de Florida', exact: true }).tap();
     await editSheet(page).waitFor();
     const save = editSheet(page).getByRole('button', { name: 'Enregistrer' });
     // The button stays live during a save: both taps are sent.

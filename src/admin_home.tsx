@@ -49,6 +49,7 @@ import { _statsPage } from './home/statistics';
 import { _reloadSeuils, _seuilPage } from './home/thresholds';
 import { _tiragePage } from './home/tickets';
 import { pushOfficialResults, showLoginPage } from './navigator';
+import { nameSheetByTitle } from './overlay_names';
 import './admin_home.css';
 
 const PAGE_TITLES = ['Accueil', 'Fiches', 'Tirage', 'Seuil', 'Prime', 'Stats', 'Agents', 'Messages', 'Resultats'];
@@ -145,6 +146,16 @@ function useHomeUi() {
     resolve?.(date);
   };
 
+  // The content of a sheet arrives after the modal's own events, and a sheet that replaces another
+  // while open has none: the name follows the content.
+  useEffect(() => {
+    const element = modal.current;
+    if (!element) return;
+    const observer = new MutationObserver(() => nameSheetByTitle(element));
+    observer.observe(element, { childList: true, subtree: true, characterData: true });
+    return () => observer.disconnect();
+  }, []);
+
   useEffect(() => {
     // The system picker reports a dismissal as "cancel" on the input.
     const input = dateInput.current;
@@ -160,6 +171,7 @@ function useHomeUi() {
       initialBreakpoint={sheet?.options.initialBreakpoint ?? 0.55}
       breakpoints={sheet?.options.breakpoints ?? [0, 0.35, 0.55, 0.9]}
       className={sheet?.options.className ?? 'choice-sheet'}
+      onWillPresent={() => nameSheetByTitle(modal.current)}
       onDidDismiss={() => {
         setSheet((current) => {
           current?.resolve();
@@ -225,10 +237,10 @@ function _header(s: _AdminHomeState) {
           </div>
         </div>
         <IonButton className="home-round" fill="clear" aria-label="Actualiser" onClick={() => void s._refreshAll()}>
-          <IonIcon slot="icon-only" icon={refreshOutline} />
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
         </IonButton>
         <IonButton className="home-round" fill="clear" aria-label="Deconnexion" onClick={() => void s._logout()}>
-          <IonIcon slot="icon-only" icon={logOutOutline} />
+          <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
         </IonButton>
       </div>
       {_dateButton(s._date1Text(), () => void s._pickDate())}
@@ -247,7 +259,7 @@ function _banner(message: string) {
 function refreshFab(s: _AdminHomeState, onTap: () => void = () => void s._refreshAll()) {
   return (
     <IonFabButton size="small" className="home-fab-round" aria-label="Rafraichir" onClick={onTap}>
-      <IonIcon icon={refreshOutline} />
+      <IonIcon icon={refreshOutline} aria-hidden="true" />
     </IonFabButton>
   );
 }

@@ -20,12 +20,15 @@ interface FieldProps {
   label: string;
   icon: string;
   obscure?: boolean;
+  /** What password managers fill in; "off" for the company number. */
+  autocomplete?: 'username' | 'current-password' | 'off';
+  inputmode?: 'email' | 'text';
   name: string;
   inputRef: (el: HTMLIonInputElement | null) => void;
   onNext: () => void;
 }
 
-function _input({ value, onChange, label, icon, obscure = false, name, inputRef, onNext }: FieldProps) {
+function _input({ value, onChange, label, icon, obscure = false, autocomplete = 'off', inputmode = 'text', name, inputRef, onNext }: FieldProps) {
   const onKeyDown = (event: KeyboardEvent<HTMLIonInputElement>) => {
     if (event.key === 'Enter') {
       event.preventDefault();
@@ -44,12 +47,12 @@ function _input({ value, onChange, label, icon, obscure = false, name, inputRef,
       labelPlacement="floating"
       fill="outline"
       type={obscure ? 'password' : 'text'}
-      inputmode="text"
+      inputmode={inputmode}
       enterkeyhint="next"
       autocapitalize="off"
       autocorrect="off"
       spellcheck={false}
-      autocomplete="off"
+      autocomplete={autocomplete}
     >
       <IonIcon slot="start" icon={icon} aria-hidden="true" />
     </IonInput>
@@ -111,9 +114,18 @@ export function LoginPage() {
     setError(loginErrorText(reply));
   };
 
-  const fields = [
-    { name: 'email', label: 'Email admin', icon: mailOutline, value: email, onChange: setEmail },
-    { name: 'password', label: 'Mot de passe', icon: lockClosedOutline, value: password, onChange: setPassword, obscure: true },
+  const fields: Array<Omit<FieldProps, 'inputRef' | 'onNext'>> = [
+    // The email keyboard, but still no check: what was typed is sent.
+    { name: 'email', label: 'Email admin', icon: mailOutline, value: email, onChange: setEmail, autocomplete: 'username', inputmode: 'email' },
+    {
+      name: 'password',
+      label: 'Mot de passe',
+      icon: lockClosedOutline,
+      value: password,
+      onChange: setPassword,
+      obscure: true,
+      autocomplete: 'current-password',
+    },
     { name: 'borlette', label: 'Numero borlette', icon: storefrontOutline, value: borlette, onChange: setBorlette },
   ];
 

@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './app.css';
 import 'virtual:mivolta-theme.css';
+import './touch_targets.css';
 
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -24,6 +25,7 @@ import { type SessionInfo, SessionStore } from './core/session';
 import { LoadingPage } from './loading_page';
 import { LoginPage } from './login_page';
 import { adminNavigatorKey, installBackOrder, showLoginPage } from './navigator';
+import { installOverlayNames } from './overlay_names';
 
 /** The first screen: restores the stored session once per start of the app. */
 export function SessionGate() {
@@ -76,6 +78,7 @@ export async function main(): Promise<void> {
     share: platformShare(),
     http: platformHttp(),
   });
+  installOverlayNames();
   document.title = 'Mivolta';
 
   // Never fails; gives up on the push service after 10 s. The sign-in form does not wait for it,

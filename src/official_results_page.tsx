@@ -148,7 +148,16 @@ function _periodChips(s: _OfficialResultsPageState) {
             key={label}
             className={selected ? 'official-chip official-chip-on' : 'official-chip'}
             outline={!selected}
+            role="button"
+            tabIndex={0}
+            aria-pressed={selected}
             onClick={() => s._setPeriodFilter(value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                s._setPeriodFilter(value);
+              }
+            }}
           >
             {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
             <IonLabel>{label}</IonLabel>
@@ -236,13 +245,13 @@ export function OfficialResultsPage({ session }: { session: SessionInfo }) {
         <IonToolbar className="official-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Retour" onClick={() => void adminNavigatorKey.current?.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle className="official-bar-title">Résultats officiels</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Actualiser" title="Actualiser" disabled={s._fetching} onClick={() => void s._load()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -266,7 +275,7 @@ export function OfficialResultsPage({ session }: { session: SessionInfo }) {
           {_lotterySelect(s)}
           {_dateRow(s)}
           <div className="official-caption">Filtres appliqués aux résultats reçus de la source.</div>
-          {s._fetching && <IonProgressBar className="official-progress" type="indeterminate" />}
+          {s._fetching && <IonProgressBar className="official-progress" type="indeterminate" aria-label="Chargement des resultats" />}
           {s._message !== '' && (
             <div className="official-status" role="status">
               {s._message}

@@ -73,8 +73,9 @@ export function _agentCompactRow(s: _AdminHomeState, agent: Rec) {
   } as CSSProperties;
   return (
     <div className={active ? 'agent-row' : 'agent-row agent-row-paused'} style={style}>
-      <span className="agent-row-icon" aria-hidden="true">
-        <IonIcon icon={active ? person : personRemoveOutline} />
+      {/* The state in words too, not by colour alone. */}
+      <span className="agent-row-icon" role="img" aria-label={active ? 'Agent actif' : 'Agent en pause'}>
+        <IonIcon icon={active ? person : personRemoveOutline} aria-hidden="true" />
       </span>
       <span className="agent-row-text">
         <span className="agent-row-title kit-one-line">{agentTitle(agent)}</span>
@@ -86,7 +87,7 @@ export function _agentCompactRow(s: _AdminHomeState, agent: Rec) {
         aria-label={`Modifier ${agentTitle(agent)}`}
         onClick={() => void _editAgent(s, agent)}
       >
-        <IonIcon slot="icon-only" icon={createOutline} />
+        <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
       </IonButton>
     </div>
   );

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionInfo } from '../core/session';
 import {
   type BlockSheetValues,
-  ORANGE,
+  ORANGE_TEXT,
   RED,
   _blockedTable,
   _modeChoiceLabel,
@@ -217,8 +217,8 @@ describe('table of blocked and limited numbers', () => {
     [-5, '0', 'Bloque', RED],
     ['abc', '0', 'Bloque', RED],
     [undefined, '0', 'Bloque', RED],
-    ['150', '150.00', 'Limite', ORANGE],
-    [150, '150.00', 'Limite', ORANGE],
+    ['150', '150.00', 'Limite', ORANGE_TEXT],
+    [150, '150.00', 'Limite', ORANGE_TEXT],
   ])('"seuil" %j shows %j and %j', (seuil, shown, etat, color) => {
     const cells = blockedCells({ boul: '12', seuil });
     expect([cells.seuil, cells.etat, cells.etatColor]).toEqual([shown, etat, color]);
@@ -265,7 +265,7 @@ describe('table of blocked and limited numbers', () => {
     ];
     const html = renderToStaticMarkup(_blockedTable(s) as ReactElement);
     expect([...html.matchAll(/class="block-number">([^<]*)</g)].map((m) => m[1])).toEqual(['45', '13']);
-    expect(html.match(/aria-label="Retirer"/g)).toHaveLength(2);
+    expect([...html.matchAll(/aria-label="(Retirer[^"]*)"/g)].map((m) => m[1])).toEqual(['Retirer 45', 'Retirer 13']);
   });
 });
 

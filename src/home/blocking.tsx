@@ -12,6 +12,13 @@ import { ALL, type SheetOptions, type _AdminHomeState } from './state';
 
 export const RED = 0xffbe123c;
 export const ORANGE = 0xfff97316;
+/**
+ * The orange of text and of a button under white text: #F97316 gives 2.8:1 on white; this is the
+ * nearest shade of its hue (the same HCT hue, a lower tone) that reaches 4.5:1.
+ */
+export const ORANGE_TEXT = 0xffc35500;
+/** The same for orange text on the tint of a limited number's row and chip. */
+export const ORANGE_ON_TINT = 0xffaf4b00;
 export const TEAL = 0xff0f766e;
 
 const MODE_LABELS: Record<string, string> = {
@@ -55,7 +62,7 @@ export function blockedCells(entry: Rec): BlockedCells {
     agent: entry.agent_nom == null ? 'Tous' : textOf(entry.agent_nom),
     seuil: blocked ? '0' : _money(amount),
     etat: blocked ? 'Bloque' : 'Limite',
-    etatColor: blocked ? RED : ORANGE,
+    etatColor: blocked ? RED : ORANGE_TEXT,
     loterie: entry.lotterie_nom == null ? 'Toutes' : textOf(entry.lotterie_nom),
     // A rule for every draw has no draw name; the formatter would show the word "null".
     tirage: entry.tirage_nom == null ? 'Tous' : _formatTirage(entry.tirage_nom),
@@ -66,7 +73,8 @@ const BLOCKED_COLUMNS = ['Numero', 'Mode', 'Portee', 'Agent', 'Seuil', 'Etat', '
 
 export function _blockedTable(s: _AdminHomeState) {
   return _softCard(
-    <div className="block-scroll">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a sideways-scrolling region, reached by keyboard to scroll it.
+    <section className="block-scroll" tabIndex={0} aria-label="Numeros bloques et limites">
       <table className="block-table" data-testid="blocked-table">
         <thead>
           <tr>
@@ -96,10 +104,10 @@ export function _blockedTable(s: _AdminHomeState) {
                     fill="clear"
                     className="block-remove"
                     title="Retirer"
-                    aria-label="Retirer"
+                    aria-label={`Retirer ${c.numero}`}
                     onClick={() => void s._unblock(c.id)}
                   >
-                    <IonIcon slot="icon-only" icon={trashOutline} />
+                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
                   </IonButton>
                 </td>
               </tr>
@@ -107,7 +115,7 @@ export function _blockedTable(s: _AdminHomeState) {
           })}
         </tbody>
       </table>
-    </div>,
+    </section>,
     'block-card',
   );
 }

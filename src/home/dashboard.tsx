@@ -95,38 +95,24 @@ export function _lotterieCard(s: _AdminHomeState, lotterie: Rec) {
     s._pageIndex = 1;
     s.notify();
   };
+  // Two buttons side by side; the first one's hit area covers the whole card under the second.
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own button, a button cannot.
-    <div
-      key={id}
-      className="lottery-card"
-      role="button"
-      tabIndex={0}
-      data-lotterie={id}
-      style={{ borderLeftColor: css(color) }}
-      onClick={open}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') open();
-      }}
-    >
+    <div key={id} className="lottery-card" data-lotterie={id} style={{ borderLeftColor: css(color) }}>
       <span className="lottery-circle" style={{ background: css(withOpacity(color, 0.1)) }} aria-hidden="true" />
       {_lotterieLogo(lotterie, color, 50)}
-      <span className="lottery-text">
+      <button type="button" className="lottery-text lottery-open" onClick={open}>
         <span className="lottery-name">{name}</span>
         <span className="lottery-draws">
           <IonIcon icon={timeOutline} style={{ color: css(color) }} aria-hidden="true" />
           {_tirageCountForLotterie(s, id)} tirages actifs
         </span>
-      </span>
+      </button>
       <button
         type="button"
         className="lottery-tune"
-        aria-label={`Modifier ${name}`}
+        aria-label={`Reglages de ${name}`}
         style={{ borderColor: css(withOpacity(color, 0.18)), color: css(color) }}
-        onClick={(e) => {
-          e.stopPropagation();
-          void _editLotterie(s, lotterie);
-        }}
+        onClick={() => void _editLotterie(s, lotterie)}
       >
         <IonIcon icon={optionsOutline} aria-hidden="true" />
       </button>

@@ -22,6 +22,11 @@ const DAY_COLORS: ReadonlyArray<readonly [number, number]> = [
   [0xffb45309, 0xfffffbeb],
 ];
 const OTHER_DAY = [0xff64748b, 0xfff8fafc] as const;
+/**
+ * The edit pencil of a Wednesday or Thursday draw: their accents give 1.9:1 and 2.6:1 on their
+ * tints, under the 3:1 an icon needs; these are the nearest shades of the same hues that reach it.
+ */
+const DAY_ICON_COLORS: Readonly<Record<number, number>> = { 3: 0xffb78b00, 4: 0xffeb6905 };
 
 const dayColors = (jour: unknown) => {
   const n = intOf(jour);
@@ -48,6 +53,7 @@ function tirageCard(s: _AdminHomeState, tirage: Rec) {
   const title = `${_lotterieNameById(s, tirage.lotterie)} - ${_formatTirage(tirage.tirage)}`;
   const style = {
     '--day-accent': css(accent),
+    '--day-icon': css(DAY_ICON_COLORS[intOf(tirage.jour)] ?? accent),
     '--day-soft': css(_daySoftColor(tirage.jour)),
     '--day-border': css(withOpacity(accent, 0.22)),
   } as CSSProperties;
@@ -61,10 +67,10 @@ function tirageCard(s: _AdminHomeState, tirage: Rec) {
         <span className="manage-card-line">{tirageLine(tirage)}</span>
       </span>
       <IonButton fill="clear" className="draw-card-edit" title="Modifier" aria-label={`Modifier ${title}`} onClick={() => void _editTirage(s, { row: tirage })}>
-        <IonIcon slot="icon-only" icon={createOutline} />
+        <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
       </IonButton>
       <IonButton fill="clear" className="draw-card-off" title="Desactiver" aria-label={`Desactiver ${title}`} onClick={() => void _disableTirage(s, tirage)}>
-        <IonIcon slot="icon-only" icon={banOutline} />
+        <IonIcon slot="icon-only" icon={banOutline} aria-hidden="true" />
       </IonButton>
     </div>
   );

@@ -6,6 +6,8 @@ import type { Rec } from './format';
 import {
   EDIT_SHEET,
   HIDDEN_SHEET,
+  LOTTERIE_PRESETS,
+  LOTTERIE_PRESET_NAMES,
   _activateLotterie,
   _editLotterie,
   _hiddenLoteries,
@@ -127,11 +129,16 @@ describe('edit sheet values', () => {
     void _editLotterie(s, { id: '3', lotterie: 'Georgia', couleur: '#0f766e', actif: '0' });
     expect(ui.sheets.map((sheet) => sheet.options)).toEqual([EDIT_SHEET]);
     const html = render(ui.sheets[0]);
-    expect(html.match(/aria-pressed="true"[^>]*/g)).toEqual([expect.stringContaining('aria-label="#0F766E"')]);
+    expect(html.match(/aria-pressed="true"[^>]*/g)).toEqual([expect.stringContaining('aria-label="Sarcelle"')]);
     expect(html).toContain('>Georgia</h2>');
     expect(html).toContain('La loterie est fermee');
     expect(html).not.toContain('La loterie est disponible');
   });
+});
+
+it('names every preset square by a colour word, as a screen reader says it', () => {
+  for (const preset of LOTTERIE_PRESETS) expect(LOTTERIE_PRESET_NAMES[preset]).toMatch(/^[A-Z][a-z]+( [a-z]+)?$/);
+  expect(new Set(Object.values(LOTTERIE_PRESET_NAMES)).size).toBe(LOTTERIE_PRESETS.length);
 });
 
 describe('saving a lottery', () => {

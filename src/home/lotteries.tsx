@@ -23,6 +23,20 @@ export const LOTTERIE_PRESETS: readonly string[] = [
   '#111827',
 ];
 
+/** What a screen reader says for each preset square: a colour word, not a code. */
+export const LOTTERIE_PRESET_NAMES: Readonly<Record<string, string>> = {
+  '#F97316': 'Orange',
+  '#0F766E': 'Sarcelle',
+  '#2563EB': 'Bleu',
+  '#DC2626': 'Rouge',
+  '#B45309': 'Ambre',
+  '#4338CA': 'Indigo',
+  '#0369A1': 'Bleu azur',
+  '#047857': 'Vert',
+  '#7C2D12': 'Brun',
+  '#111827': 'Noir',
+};
+
 export const EDIT_SHEET: SheetOptions = { initialBreakpoint: 1, breakpoints: [0, 1], className: 'lotterie-sheet' };
 export const HIDDEN_SHEET: SheetOptions = { initialBreakpoint: 1, breakpoints: [0, 1], className: 'hidden-lotteries-sheet' };
 
@@ -146,7 +160,7 @@ export function HiddenLotteriesSheet({ s, hidden, close }: { s: _AdminHomeState;
                 <div className="lot-hidden-row-name kit-one-line">{titleOf(lotterie)}</div>
                 <div className="lot-hidden-row-count">{_tirageCountForLotterie(s, textOf(lotterie.id))} tirages</div>
               </div>
-              <IonButton className="lot-hidden-row-button" onClick={() => void _activateLotterie(s, lotterie, closeOnce)}>
+              <IonButton className="lot-hidden-row-button" aria-label={`Activer ${titleOf(lotterie)}`} onClick={() => void _activateLotterie(s, lotterie, closeOnce)}>
                 Activer
               </IonButton>
             </div>
@@ -204,7 +218,7 @@ export function LotterieEditSheet({ s, lotterie, close }: { s: _AdminHomeState; 
             type="button"
             key={preset}
             aria-pressed={index === marked}
-            aria-label={preset}
+            aria-label={LOTTERIE_PRESET_NAMES[preset] ?? preset}
             className={index === marked ? 'lot-swatch lot-swatch-marked' : 'lot-swatch'}
             style={{ background: preset }}
             onClick={() => change({ couleur: preset })}

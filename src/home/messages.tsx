@@ -119,7 +119,7 @@ export function _messagesPage(s: _AdminHomeState) {
           title="Actualiser les notifications"
           onClick={() => void s._loadNotificationHistory()}
         >
-          <IonIcon slot="icon-only" icon={refreshOutline} />
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
         </IonButton>
       </div>
       {s._historyError !== '' && _emptyCard(s._historyError)}

@@ -47,7 +47,7 @@ function primeCard(s: _AdminHomeState, prime: Rec) {
         <span className="manage-card-line prime-card-lines">{primeLines(s, prime)}</span>
       </span>
       <IonButton fill="clear" className="prime-card-edit" aria-label={`Modifier ${title}`} onClick={() => void _editPrime(s, prime)}>
-        <IonIcon slot="icon-only" icon={createOutline} />
+        <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
       </IonButton>
     </div>
   );

@@ -28,7 +28,7 @@ import {
 } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { textOf } from '../core/api_client';
-import { ORANGE, RED, TEAL, _blockedTable, _showBlockSheet, _showLimitSheet, _showQuickBlockSheet } from './blocking';
+import { ORANGE, ORANGE_ON_TINT, ORANGE_TEXT, RED, TEAL, _blockedTable, _showBlockSheet, _showLimitSheet, _showQuickBlockSheet } from './blocking';
 import { CHARTS_KEY, _statsCharts, chartsIcon } from './charts_section';
 import { _chooseAgent, _chooseLotterie, _chooseTirage } from './choosers';
 import { _emptyCard, _infoRow, _selectTile, _softCard, _transparentButton } from './components';
@@ -129,14 +129,16 @@ export function _statsPill(label: string, value: string, icon: string, color: nu
 export function _statsMetricGrid(s: _AdminHomeState) {
   const summary = s._statsSummary;
   return (
-    <div className="stats-metrics" data-testid="stats-metrics">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a sideways-scrolling region, reached by keyboard to scroll it.
+    <section className="stats-metrics" data-testid="stats-metrics" tabIndex={0} aria-label="Chiffres de la periode">
       {_statsPill('Fiches', countText(summary.fiches), ticketOutline, 0xff0f766e)}
       {_statsPill('Mise', htg(summary.mise), cashOutline, 0xff2563eb)}
       {_statsPill('Gains', htg(summary.gain), trophyOutline, 0xffbe123c)}
-      {_statsPill('Commission', htg(summary.commission), walletOutline, 0xfff97316)}
+      {_statsPill('Commission', htg(summary.commission), walletOutline, ORANGE_TEXT)}
       {_statsPill('Lignes jouees', countText(s._statsQuick.lignes), listOutline, 0xff0369a1)}
-      {_statsPill('Balance', htg(summary.balance), barChartOutline, 0xff059669)}
-    </div>
+      {/* #059669 gives 3.8:1 on white: the nearest shade of its hue that reads. */}
+      {_statsPill('Balance', htg(summary.balance), barChartOutline, 0xff00875e)}
+    </section>
   );
 }
 
@@ -170,6 +172,8 @@ export function _statsFold(s: _AdminHomeState, key: string, title: string, icon:
 export interface NumberCells {
   state: 'blocked' | 'limited' | 'plain';
   color: number;
+  /** The colour of the row's number and limit: the state's colour, readable on the tint. */
+  ink: number;
   /** The row's tint, null for a plain row. */
   tint: number | null;
   numero: string;
@@ -189,6 +193,7 @@ export function numberCells(row: Rec): NumberCells {
   return {
     state: blocked ? 'blocked' : limited ? 'limited' : 'plain',
     color,
+    ink: limited ? ORANGE_ON_TINT : color,
     tint: blocked || limited ? withOpacity(color, 0.08) : null,
     numero: textOf(row.boul),
     mode: _modeName(row.mode, row.optionn),
@@ -199,9 +204,11 @@ export function numberCells(row: Rec): NumberCells {
   };
 }
 
-function table(className: string, columns: string[], rows: ReactNode[], testId?: string) {
+/** A table that scrolls sideways on a narrow phone; the keyboard reaches it to scroll it. */
+function table(className: string, columns: string[], rows: ReactNode[], label: string, testId?: string) {
   return (
-    <div className="stats-scroll">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a sideways-scrolling region, reached by keyboard to scroll it.
+    <section className="stats-scroll" tabIndex={0} aria-label={label}>
       <table className={`stats-table ${className}`} data-testid={testId}>
         <thead>
           <tr>
@@ -212,7 +219,7 @@ function table(className: string, columns: string[], rows: ReactNode[], testId?:
         </thead>
         <tbody>{rows}</tbody>
       </table>
-    </div>
+    </section>
   );
 }
 
@@ -221,7 +228,7 @@ const gainCell = (value: unknown) => <td className="stats-gain">{_money(value)}<
 export function _statsNumberTable(s: _AdminHomeState) {
   const rows = s._statsNumbers.map((row, index) => {
     const c = numberCells(row);
-    const style = { '--row-color': css(c.color), background: c.tint === null ? undefined : css(c.tint) } as CSSProperties;
+    const style = { '--row-color': css(c.ink), background: c.tint === null ? undefined : css(c.tint) } as CSSProperties;
     return (
       // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows; a number comes back for another day or draw.
       <tr key={`${c.numero}#${index}`} className={`stats-number-${c.state}`} style={style}>
@@ -229,6 +236,8 @@ export function _statsNumberTable(s: _AdminHomeState) {
           <span className="stats-chip" style={{ background: css(withOpacity(c.color, 0.12)) }}>
             {c.numero}
           </span>
+          {/* The tint says it to the eye; a screen reader says it in words. */}
+          {c.state !== 'plain' && <span className="kit-sr-only">{c.state === 'blocked' ? ' bloque' : ' limite'}</span>}
         </td>
         <td>{c.mode}</td>
         <td>{c.rep}</td>
@@ -237,17 +246,17 @@ export function _statsNumberTable(s: _AdminHomeState) {
         <td className="stats-seuil">{c.seuil}</td>
         <td>
           <div className="stats-actions">
-          <IonButton fill="clear" className="stats-icon stats-icon-limit" aria-label="Limiter" title="Limiter" onClick={() => void _showLimitSheet(s, row)}>
-            <IonIcon slot="icon-only" icon={optionsOutline} />
+          <IonButton fill="clear" className="stats-icon stats-icon-limit" aria-label={`Limiter ${c.numero}`} title="Limiter" onClick={() => void _showLimitSheet(s, row)}>
+            <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
           </IonButton>
           <IonButton
             fill="clear"
             className="stats-icon stats-icon-block"
-            aria-label="Bloquer"
+            aria-label={`Bloquer ${c.numero}`}
             title="Bloquer"
             onClick={() => _showBlockSheet(s, { preset: row })}
           >
-            <IonIcon slot="icon-only" icon={lockClosedOutline} />
+            <IonIcon slot="icon-only" icon={lockClosedOutline} aria-hidden="true" />
           </IonButton>
           </div>
         </td>
@@ -255,7 +264,7 @@ export function _statsNumberTable(s: _AdminHomeState) {
     );
   });
   return _softCard(
-    table('stats-numbers', ['Numero', 'Mode', 'Rep', 'Mise', 'Reste', 'Seuil', 'Action'], rows, 'numbers-table'),
+    table('stats-numbers', ['Numero', 'Mode', 'Rep', 'Mise', 'Reste', 'Seuil', 'Action'], rows, 'Numeros les plus vendus', 'numbers-table'),
     'stats-card',
   );
 }
@@ -294,6 +303,7 @@ export function _statsGroupTable(title: string, icon: string, rows: Rec[], keys:
               {gainCell(r[gain])}
             </tr>
           )),
+          title,
         ),
   );
 }
@@ -317,6 +327,7 @@ export function _tirageGroupTable(s: _AdminHomeState) {
               {gainCell(r.gain)}
             </tr>
           )),
+          'Par tirage',
         ),
   );
 }
@@ -341,6 +352,7 @@ export function _statsModeCard(s: _AdminHomeState) {
               {gainCell(r.gain)}
             </tr>
           )),
+          'Par mode de jeu',
         ),
   );
 }
@@ -372,7 +384,7 @@ export function _statsPage(s: _AdminHomeState) {
       {_statsMetricGrid(s)}
       <div className="stats-buttons">
         {_transparentButton(RED, banOutline, 'Bloquer', () => void _showQuickBlockSheet(s, true))}
-        {_transparentButton(ORANGE, optionsOutline, 'Limiter', () => void _showQuickBlockSheet(s, false))}
+        {_transparentButton(ORANGE_TEXT, optionsOutline, 'Limiter', () => void _showQuickBlockSheet(s, false))}
         {_transparentButton(TEAL, refreshOutline, 'Refresh', () => void s._refreshAll())}
       </div>
       {_statsFold(s, CHARTS_KEY, 'Graphiques', chartsIcon, _statsCharts(s))}

@@ -7,6 +7,7 @@ import { groupTicketLines, ticketGroupKey } from '../core/ticket_groups';
 import { _emptyCard, _infoRow, _miniMetric, _sectionTitle, _softCard } from './components';
 import { type Rec, _amount, _formatTirage, _modeName, _money, _shortDate, _shortTime } from './format';
 import { type SheetOptions, type _AdminHomeState, _errorText, listOf } from './state';
+import { ORANGE_TEXT } from './blocking';
 import { _gainText } from './tickets';
 
 export const TICKET_SHEET: SheetOptions = {
@@ -97,7 +98,7 @@ export function _ticketSheet(entreprise: string, detail: TicketDetail) {
               <IonIcon icon={receipt} aria-hidden="true" />
               <span className="kit-one-line">{entreprise}</span>
             </div>
-            <div className="detail-head-number">Fiche #{detail.number}</div>
+            <h2 className="detail-head-number">Fiche #{detail.number}</h2>
             <div className="detail-head-line">{_ticketHeadline(detail)}</div>
           </div>
           {_ticketInfoGrid(ticket)}
@@ -132,7 +133,7 @@ export function _ticketInfoGrid(ticket: Rec) {
 export function _ticketTotals(count: number, mise: number, gain: number) {
   return (
     <div className="detail-metrics">
-      {_miniMetric('Lignes', String(count), 0xfff97316)}
+      {_miniMetric('Lignes', String(count), ORANGE_TEXT)}
       {_miniMetric('Mise', _money(mise), 0xff0f766e)}
       {_miniMetric('Gain', _money(gain), 0xff2563eb)}
     </div>
@@ -142,7 +143,8 @@ export function _ticketTotals(count: number, mise: number, gain: number) {
 /** The lines of one group, not tappable; the card scrolls sideways on a narrow phone. */
 export function _ticketLinesTable(lines: Rec[]) {
   return _softCard(
-    <div className="detail-table-scroll">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a sideways-scrolling region, reached by keyboard to scroll it.
+    <section className="detail-table-scroll" tabIndex={0} aria-label="Lignes jouees">
       <table className="detail-table">
         <thead>
           <tr>
@@ -166,6 +168,6 @@ export function _ticketLinesTable(lines: Rec[]) {
           ))}
         </tbody>
       </table>
-    </div>,
+    </section>,
   );
 }

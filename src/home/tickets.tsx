@@ -18,6 +18,7 @@ import { _emptyCard, _field, _miniMetric, _pageHero, _selectTile, _softCard } fr
 import { type Rec, _amount, _formatTirage, _money, _shortTime } from './format';
 import { PageScroll } from './page_scroll';
 import { ALL, type _AdminHomeState } from './state';
+import { ORANGE_TEXT } from './blocking';
 import { _showTicket } from './ticket_detail';
 import './tickets.css';
 
@@ -65,7 +66,8 @@ export function _tirageSummary(tickets: Rec[]) {
   }
   return (
     <div className="metric-row">
-      {_miniMetric('Fiches', String(tickets.length), 0xfff97316)}
+      {/* The orange of text: #F97316 gives 2.8:1 on white. */}
+      {_miniMetric('Fiches', String(tickets.length), ORANGE_TEXT)}
       {_miniMetric('Mise', _money(mise), 0xff0f766e)}
       {_miniMetric('Gain', _money(gain), 0xff2563eb)}
     </div>
@@ -267,7 +269,8 @@ function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
           ))}
         </div>
       </div>
-      <div className="ticket-scroll" onScroll={follow}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a sideways-scrolling region, reached by keyboard to scroll it. */}
+      <section className="ticket-scroll" tabIndex={0} aria-label="Fiches" onScroll={follow}>
         <div className="ticket-table">
           <div ref={body} className="ticket-body" style={{ height: rows.getTotalSize() }}>
             {rows.getVirtualItems().map((item) => (
@@ -275,7 +278,7 @@ function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
             ))}
           </div>
         </div>
-      </div>
+      </section>
     </div>,
     'ticket-card',
   );
@@ -307,21 +310,22 @@ export function _tirageResultCard(s: _AdminHomeState) {
       : [s._resultForTirage(s._selectedTirageId)].filter((r): r is Rec => r !== undefined);
   const rows = results.map((r) => {
     const name = r.lotterie_nom != null ? textOf(r.lotterie_nom) : r.lotterie != null ? textOf(r.lotterie) : 'Loterie';
+    const title = `${name} ${_formatTirage(r.tirage_nom)}`;
     const edit = (
       <IonButton
         fill="clear"
         className="result-edit"
-        aria-label="Modifier le resultat"
+        aria-label={`Modifier le resultat ${title}`}
         onClick={() => {
           if (r.tirage != null) s._selectedTirageId = textOf(r.tirage);
           s.notify();
           void _showResultSheet(s);
         }}
       >
-        <IonIcon slot="icon-only" icon={createOutline} />
+        <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
       </IonButton>
     );
-    return resultRow(trophyOutline, `${name} ${_formatTirage(r.tirage_nom)}`, _resultText(r), edit);
+    return resultRow(trophyOutline, title, _resultText(r), edit);
   });
   return _softCard(
     <div className="result-card" data-testid="result-card">
