@@ -44,7 +44,7 @@ export function AdminManagementMenu({ s, close }: { s: _AdminHomeState; close: (
   };
   return (
     // No heading: the tab just tapped says "Gestion"; screen readers get the name.
-    <nav className="gestion-menu" data-testid="gestion-menu" aria-label="Gestion">
+    <nav className="gestion-menu" data-testid="gestion-menu" aria-label="Gestion" data-sheet-title="Gestion">
       <div className="gestion-grip" aria-hidden="true" />
       {ENTRIES.map((entry) => _gestionTile(entry.icon, entry.subtitle, entry.page, entry.title, () => choose(entry)))}
     </nav>

@@ -3,10 +3,15 @@
 // it, and Ionic copies the modal's own aria-label only once, when the element first loads, while
 // the home screen reuses one modal for every sheet. So the label is written on the dialog itself.
 
-/** Names a sheet's dialog by its title (the first heading of its content), and its handle in French. */
+/**
+ * Names a sheet's dialog by its title (the first heading of its content, or the `data-sheet-title` of a
+ * sheet that shows no heading), and its handle in French.
+ */
 export function nameSheetByTitle(modal: HTMLElement | null): void {
   const dialog = modal?.shadowRoot?.querySelector('[role="dialog"]');
-  const title = modal?.querySelector('h1, h2, h3, [role="heading"]')?.textContent?.trim();
+  const title =
+    modal?.querySelector('h1, h2, h3, [role="heading"]')?.textContent?.trim() ||
+    modal?.querySelector('[data-sheet-title]')?.getAttribute('data-sheet-title');
   if (dialog && title) dialog.setAttribute('aria-label', title);
   modal?.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', 'Changer la hauteur de la feuille');
 }
