@@ -51,7 +51,11 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
       await server.close();
       throw error;
     });
+  // An uncaught error in any page fails the file when it closes: a tap that throws is a fault even
+  // where the screen still looks right.
+  const pageErrors: string[] = [];
   const open = async (context: BrowserContext): Promise<Page> => {
+    context.on('page', (opened) => opened.on('pageerror', (error) => pageErrors.push(String(error))));
     const page = await context.newPage();
     if (at) await page.clock.setFixedTime(at);
     return page;
@@ -73,6 +77,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
       await server.close();
+      if (pageErrors.length > 0) throw new Error(`Uncaught errors in the page:\n${pageErrors.join('\n')}`);
     },
   };
 }

@@ -8,6 +8,7 @@ import './touch_targets.css';
 
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -67,6 +68,9 @@ export function MivoltaApp() {
 export async function main(): Promise<void> {
   // Also on the web, where the browser's back is turned into the same `backbutton` event (navigator.tsx).
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  // The sign-in page's buttons draw their ripple with this element, which @ionic/react's button does
+  // not define; without it every tap throws until the home screen's chunk brings it.
+  defineRippleEffect();
   installPlatform({
     secureStore: platformSecureStore(),
     preferences: capacitorPreferences(),

@@ -174,6 +174,6 @@ describe('page', () => {
 
     toggleStatsSection(s, 'numbers');
     toggleStatsSection(s, 'agent');
-    expect(s._statsOpen).toEqual({ numbers: false, blocked: false, lottery: false, agent: true, tirage: false, mode: false, quick: false });
+    expect(s._statsOpen).toEqual({ charts: false, numbers: false, blocked: false, lottery: false, agent: true, tirage: false, mode: false, quick: false });
   });
 });
