@@ -7,6 +7,7 @@ import { type CSSProperties, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _dropDown, _field, _softCard, useCloseOnce } from './components';
 import { type Rec, _amount, _formatTirage, _money, css, isActive, weekdayOf } from './format';
+import { PageTableRows } from './page_list';
 import { ALL, type SheetOptions, type _AdminHomeState } from './state';
 
 export const RED = 0xffbe123c;
@@ -75,11 +76,14 @@ export function _blockedTable(s: _AdminHomeState) {
           </tr>
         </thead>
         <tbody>
-          {s._blocked.map((entry, index) => {
-            const c = blockedCells(entry);
+          <PageTableRows
+            count={s._blocked.length}
+            estimate={45}
+            columns={BLOCKED_COLUMNS.length}
+            row={(index, slot) => {
+            const c = blockedCells(s._blocked[index]);
             return (
-              // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows; an entry without an id would repeat "0".
-              <tr key={`${c.id}#${index}`}>
+              <tr key={`${c.id}#${index}`} {...slot}>
                 <td className="block-number">{c.numero}</td>
                 <td>{c.mode}</td>
                 <td>{c.portee}</td>
@@ -103,7 +107,8 @@ export function _blockedTable(s: _AdminHomeState) {
                 </td>
               </tr>
             );
-          })}
+            }}
+          />
         </tbody>
       </table>
     </div>,

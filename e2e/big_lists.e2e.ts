@@ -1,0 +1,160 @@
+// Every long list of the home screen with 20 000 rows: a bounded number of rows in the page, the
+// last row reached by scrolling, and rows that still open what they opened.
+import { resolve } from 'node:path';
+import { type Browser, type Page, chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { type ListsServer, startListsServer } from '../bench/lists_server';
+import { chromiumPath, recordRequests, signIn } from './harness';
+
+const ROWS = 20_000;
+/** Rows in the page at once: a screenful and the few kept around it. */
+const MOST_ROWS = 60;
+
+const tab = (page: Page, name: string) => page.locator('.home-tab', { hasText: name }).tap();
+const gestion = async (page: Page, title: string) => {
+  await tab(page, 'Gestion');
+  await page.locator('.gestion-tile', { hasText: title }).tap();
+};
+
+interface ListCase {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  /** The list's own box: the table, or the stack of cards. */
+  list: string;
+  /** One row of the list. */
+  row: string;
+  last: (server: ListsServer) => string;
+  /** Taps the last row and waits for what it opens. */
+  use?: (page: Page, server: ListsServer) => Promise<void>;
+}
+
+const CASES: ListCase[] = [
+  {
+    name: 'lotteries on the dashboard',
+    open: (page) => tab(page, 'Accueil'),
+    list: '.home-page .page-stack',
+    row: '.lottery-card',
+    last: (server) => server.last.lotterie,
+    use: async (page, server) => {
+      await page.locator('.lottery-card', { hasText: server.last.lotterie }).tap();
+      await page.locator('.tickets-selection', { hasText: server.last.lotterie }).waitFor();
+    },
+  },
+  {
+    name: 'most played numbers',
+    open: (page) => tab(page, 'Stats'),
+    list: '[data-testid="numbers-table"]',
+    row: '[data-testid="numbers-table"] tbody tr:not(.page-table-gap)',
+    last: (server) => server.last.number,
+    use: async (page, server) => {
+      const row = page.locator('[data-testid="numbers-table"] tr', { hasText: server.last.number });
+      await row.getByRole('button', { name: 'Limiter' }).tap();
+      await page.getByTestId('limit-sheet').getByText(`Limiter numero ${server.last.number}`).waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('limit-sheet').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'blocked and limited numbers',
+    open: async (page) => {
+      await tab(page, 'Stats');
+      await page.locator('.stats-fold[data-section="blocked"] .stats-fold-head').tap();
+      await page.getByTestId('blocked-table').waitFor();
+    },
+    list: '[data-testid="blocked-table"]',
+    row: '[data-testid="blocked-table"] tbody tr:not(.page-table-gap)',
+    last: (server) => server.last.blocked,
+    use: async (page, server) => {
+      const sent = recordRequests(page, 'unblock');
+      const row = page.locator('[data-testid="blocked-table"] tr', { hasText: server.last.blocked });
+      await row.getByRole('button', { name: 'Retirer' }).tap();
+      await expect.poll(() => sent).toEqual([{ action: 'unblock', id: String(ROWS) }]);
+    },
+  },
+  {
+    name: 'agents',
+    open: (page) => gestion(page, 'Agents'),
+    list: '.home-page .page-stack',
+    row: '.agent-row',
+    last: (server) => server.last.agent,
+    use: async (page, server) => {
+      await page.getByRole('button', { name: `Modifier ${server.last.agent}` }).tap();
+      await expect.poll(() => page.locator('[data-testid="agent-edit"] ion-input[name="nom"] input').inputValue()).toBe(`Agent ${ROWS}`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('agent-edit').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'payout rules',
+    open: (page) => gestion(page, 'Primes'),
+    list: '.home-page .page-stack',
+    row: '.prime-card',
+    last: (server) => server.last.prime,
+    use: async (page) => {
+      await page.locator('.prime-card').last().getByRole('button').tap();
+      await page.getByTestId('prime-edit').getByText('Modifier prime').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('prime-edit').waitFor({ state: 'detached' });
+    },
+  },
+  {
+    name: 'alert history',
+    open: (page) => tab(page, 'Messages'),
+    list: '.home-page .page-stack',
+    row: '.history-card',
+    last: (server) => server.last.event,
+  },
+];
+
+/** Scrolls the page until the list's end is in view; row heights measured on the way move it. */
+async function scrollToEnd(page: Page, list: string, text: string): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(async (selector) => {
+          const scroller = await (document.querySelector('ion-content.home-content') as HTMLIonContentElement).getScrollElement();
+          const box = (document.querySelector(selector) as HTMLElement).getBoundingClientRect();
+          scroller.scrollTop += box.bottom - scroller.getBoundingClientRect().bottom;
+        }, list);
+        return page.locator(list).getByText(text).first().isVisible();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
+describe(`lists of ${ROWS} rows`, () => {
+  let server: ListsServer;
+  let browser: Browser;
+  let page: Page;
+  beforeAll(async () => {
+    server = await startListsServer(ROWS, resolve(inject('distDir')));
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+    });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    page = await context.newPage();
+    await signIn(page, server.url);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it.each(CASES)('$name: a screenful of rows in the page, the last one reached by scrolling', async (c) => {
+    await c.open(page);
+    await page.locator(c.row).first().waitFor();
+    const atTop = await page.locator(c.row).count();
+    expect(atTop).toBeGreaterThan(3);
+    expect(atTop).toBeLessThanOrEqual(MOST_ROWS);
+
+    await scrollToEnd(page, c.list, c.last(server));
+    expect(await page.locator(c.row).count()).toBeLessThanOrEqual(MOST_ROWS);
+    // The last row is the list's last: nothing of the list under it.
+    const under = await page.locator(c.row).last().evaluate((row, text) => row.textContent?.includes(text), c.last(server));
+    expect(under).toBe(true);
+    await c.use?.(page, server);
+  });
+});
