@@ -150,3 +150,4 @@ async function main() {
 }
 
 await main();
+await (await import('./lists')).listsBench();

@@ -28,19 +28,23 @@ export interface RowSlot {
 function usePageWindow<E extends HTMLElement>(count: number, estimate: number, withPageGap: boolean) {
   const scrollElement = useContext(PageScroll);
   const start = useRef<E>(null);
-  const [place, setPlace] = useState({ offset: 0, gap: 0 });
+  // Not shown (inside a folded section): no rows at all. Rows measured there would read 0 high
+  // and their remeasurement, once shown, would move the page's scroll position.
+  const [place, setPlace] = useState({ shown: false, offset: 0, gap: 0 });
 
   useLayoutEffect(() => {
     const element = start.current;
     const page = element?.closest('.home-page');
     if (!element || !page || !scrollElement) return;
     const measure = () => {
-      // Inside a folded section: nothing to measure until it is shown.
-      if (element.getClientRects().length === 0) return;
+      if (element.getClientRects().length === 0) {
+        setPlace((was) => (was.shown ? { ...was, shown: false } : was));
+        return;
+      }
       const offset = element.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
       const parent = element.parentElement;
       const gap = withPageGap && parent ? Number.parseFloat(getComputedStyle(parent).rowGap) || 0 : 0;
-      setPlace((was) => (Math.abs(was.offset - offset) < 0.5 && was.gap === gap ? was : { offset, gap }));
+      setPlace((was) => (was.shown && Math.abs(was.offset - offset) < 0.5 && was.gap === gap ? was : { shown: true, offset, gap }));
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -49,14 +53,15 @@ function usePageWindow<E extends HTMLElement>(count: number, estimate: number, w
   }, [scrollElement, withPageGap]);
 
   const rows = useVirtualizer<HTMLElement, Element>({
+    enabled: place.shown,
     count,
     getScrollElement: () => scrollElement,
     estimateSize: () => estimate,
     overscan: OVERSCAN,
     scrollMargin: place.offset,
     gap: place.gap,
-    // A row inside a folded section measures 0: taken as is, every row would fit in the view and
-    // all of them would be put in the page, one round at a time.
+    // A row caught as its section folds measures 0: taken as is, every row would fit in the view
+    // and all of them would be put in the page, one round at a time.
     measureElement: (element, entry, instance) => measureElement(element, entry, instance) || estimate,
   });
   return { start, offset: place.offset, rows };
