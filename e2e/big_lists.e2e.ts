@@ -107,15 +107,17 @@ const CASES: ListCase[] = [
   },
 ];
 
+const scroller = (page: Page) =>
+  page.evaluateHandle(() => (document.querySelector('ion-content.home-content') as HTMLIonContentElement).getScrollElement());
+
 /** Scrolls the page until the list's end is in view; row heights measured on the way move it. */
 async function scrollToEnd(page: Page, list: string, text: string): Promise<void> {
   await expect
     .poll(
       async () => {
-        await page.evaluate(async (selector) => {
-          const scroller = await (document.querySelector('ion-content.home-content') as HTMLIonContentElement).getScrollElement();
+        await (await scroller(page)).evaluate((element, selector) => {
           const box = (document.querySelector(selector) as HTMLElement).getBoundingClientRect();
-          scroller.scrollTop += box.bottom - scroller.getBoundingClientRect().bottom;
+          element.scrollTop += box.bottom - element.getBoundingClientRect().bottom;
         }, list);
         return page.locator(list).getByText(text).first().isVisible();
       },
@@ -156,5 +158,27 @@ describe(`lists of ${ROWS} rows`, () => {
     const under = await page.locator(c.row).last().evaluate((row, text) => row.textContent?.includes(text), c.last(server));
     expect(under).toBe(true);
     await c.use?.(page, server);
+  });
+
+  it('a long table in a folded section, opened, starts at its first row and leaves the page where it was', async () => {
+    // Another page scrolled far down first: the page change brings the new page back to its top.
+    await gestion(page, 'Primes');
+    await page.locator('.prime-card').first().waitFor();
+    await (await scroller(page)).evaluate((element) => {
+      element.scrollTop = 50_000;
+    });
+    await tab(page, 'Stats');
+    const fold = (key: string) => page.locator(`.stats-fold[data-section="${key}"] .stats-fold-head`);
+    if ((await fold('numbers').getAttribute('aria-expanded')) === 'true') await fold('numbers').tap();
+    if ((await fold('blocked').getAttribute('aria-expanded')) === 'true') await fold('blocked').tap();
+    await fold('blocked').tap();
+    const first = page.getByTestId('blocked-table').getByText('B1', { exact: true });
+    await first.waitFor();
+    // A few frames for the rows coming into view to be measured: that did not move the page.
+    await page.evaluate(async () => {
+      for (let i = 0; i < 5; i += 1) await new Promise((done) => requestAnimationFrame(done));
+    });
+    expect(await (await scroller(page)).evaluate((element) => element.scrollTop)).toBe(0);
+    expect(await first.isVisible()).toBe(true);
   });
 });
