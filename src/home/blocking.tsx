@@ -80,10 +80,10 @@ export function _blockedTable(s: _AdminHomeState) {
             count={s._blocked.length}
             estimate={45}
             columns={BLOCKED_COLUMNS.length}
-            row={(index, slot) => {
+            row={(index) => {
             const c = blockedCells(s._blocked[index]);
             return (
-              <tr key={`${c.id}#${index}`} {...slot}>
+              <tr key={`${c.id}#${index}`}>
                 <td className="block-number">{c.numero}</td>
                 <td>{c.mode}</td>
                 <td>{c.portee}</td>

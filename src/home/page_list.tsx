@@ -3,7 +3,7 @@
 // phone for tens of seconds at each redraw.
 import './page_list.css';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, memo, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { PageScroll } from './page_scroll';
 
 /**
@@ -14,10 +14,14 @@ export const WHOLE_LIST_LIMIT = 150;
 
 const OVERSCAN = 6;
 
-/** Handed to a table row of a long list, to spread on its `<tr>`; empty for a short list. */
-export interface RowSlot {
-  ref?: (row: Element | null) => void;
-  'data-index'?: number;
+interface WindowOptions<E> {
+  count: number;
+  /** Height of a row before it is measured, in pixels. */
+  estimate: number;
+  /** Stacks keep the page's gap between their rows; table rows have none. */
+  withPageGap: boolean;
+  /** Rows all of one height: that of the row after `start`, read with the start. */
+  oneHeight?: (start: E) => number;
 }
 
 /**
@@ -25,12 +29,14 @@ export interface RowSlot {
  * the gap the page puts between its children) is measured when the page changes size, never while
  * scrolling: a measurement there would force a layout on every frame.
  */
-function usePageWindow<E extends HTMLElement>(count: number, estimate: number, withPageGap: boolean) {
+function usePageWindow<E extends HTMLElement>({ count, estimate, withPageGap, oneHeight }: WindowOptions<E>) {
   const scrollElement = useContext(PageScroll);
   const start = useRef<E>(null);
   // Not shown (inside a folded section): no rows at all. Rows measured there would read 0 high
   // and their remeasurement, once shown, would move the page's scroll position.
-  const [place, setPlace] = useState({ shown: false, offset: 0, gap: 0 });
+  const [place, setPlace] = useState({ shown: false, offset: 0, gap: 0, height: 0 });
+  const heightOf = useRef(oneHeight);
+  heightOf.current = oneHeight;
 
   useLayoutEffect(() => {
     const element = start.current;
@@ -44,7 +50,12 @@ function usePageWindow<E extends HTMLElement>(count: number, estimate: number, w
       const offset = element.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
       const parent = element.parentElement;
       const gap = withPageGap && parent ? Number.parseFloat(getComputedStyle(parent).rowGap) || 0 : 0;
-      setPlace((was) => (was.shown && Math.abs(was.offset - offset) < 0.5 && was.gap === gap ? was : { shown: true, offset, gap }));
+      const height = heightOf.current?.(element) ?? 0;
+      setPlace((was) =>
+        was.shown && Math.abs(was.offset - offset) < 0.5 && was.gap === gap && (height <= 0 || height === was.height)
+          ? was
+          : { shown: true, offset, gap, height: height > 0 ? height : was.height },
+      );
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -56,7 +67,7 @@ function usePageWindow<E extends HTMLElement>(count: number, estimate: number, w
     enabled: place.shown,
     count,
     getScrollElement: () => scrollElement,
-    estimateSize: () => estimate,
+    estimateSize: () => place.height || estimate,
     overscan: OVERSCAN,
     scrollMargin: place.offset,
     gap: place.gap,
@@ -64,6 +75,10 @@ function usePageWindow<E extends HTMLElement>(count: number, estimate: number, w
     // and all of them would be put in the page, one round at a time.
     measureElement: (element, entry, instance) => measureElement(element, entry, instance) || estimate,
   });
+  // A new row height places every row anew.
+  useLayoutEffect(() => {
+    if (place.height > 0) rows.measure();
+  }, [rows, place.height]);
   return { start, offset: place.offset, rows };
 }
 
@@ -85,8 +100,21 @@ export function PageStack<T>({ items, estimate, render }: StackProps<T>) {
   return <VirtualStack items={items} estimate={estimate} render={render} />;
 }
 
+/**
+ * One row of a long list. Scrolling redraws the list at every frame, with the same items and
+ * render function: memoised, only the rows coming into view are built.
+ */
+function StackRowOf<T>({ render, item, index }: { render: (item: T, index: number) => ReactNode; item: T; index: number }) {
+  return render(item, index);
+}
+const StackRow = memo(StackRowOf) as typeof StackRowOf;
+
+const TableRow = memo(function TableRow({ row, index }: { row: (index: number) => ReactNode; index: number }) {
+  return row(index);
+});
+
 function VirtualStack<T>({ items, estimate, render }: StackProps<T>) {
-  const { start, offset, rows } = usePageWindow<HTMLDivElement>(items.length, estimate, true);
+  const { start, offset, rows } = usePageWindow<HTMLDivElement>({ count: items.length, estimate, withPageGap: true });
   return (
     <div ref={start} className="page-stack" style={{ height: rows.getTotalSize() }}>
       {rows.getVirtualItems().map((item) => (
@@ -97,7 +125,7 @@ function VirtualStack<T>({ items, estimate, render }: StackProps<T>) {
           className="page-stack-row"
           style={{ transform: `translateY(${item.start - offset}px)` }}
         >
-          {render(items[item.index], item.index)}
+          <StackRow render={render} item={items[item.index]} index={item.index} />
         </div>
       ))}
     </div>
@@ -110,21 +138,25 @@ interface TableRowsProps {
   estimate: number;
   /** Columns of the table, for the spacer rows. */
   columns: number;
-  /** The `<tr>` of one row, keyed, with the slot spread on it. */
-  row: (index: number, slot: RowSlot) => ReactNode;
+  /** The `<tr>` of one row, keyed; rows of one height (cells on one line). */
+  row: (index: number) => ReactNode;
 }
+
+/** The rows' height, from the first one in the page (the row after the spacer above). */
+const firstRowHeight = (spacer: HTMLTableRowElement) => spacer.nextElementSibling?.getBoundingClientRect().height ?? 0;
 
 /**
  * The rows of a table body. A long list keeps the table a table (its columns sized by the rows in
- * view) and stands in for the rows out of view with one empty row above and one below.
+ * view) and stands in for the rows out of view with one empty row above and one below. Rows are
+ * not measured one by one: reading each new row's height forced a layout of the table per row.
  */
 export function PageTableRows({ count, estimate, columns, row }: TableRowsProps) {
-  if (count <= WHOLE_LIST_LIMIT) return <>{Array.from({ length: count }, (_, index) => row(index, {}))}</>;
+  if (count <= WHOLE_LIST_LIMIT) return <>{Array.from({ length: count }, (_, index) => row(index))}</>;
   return <VirtualTableRows count={count} estimate={estimate} columns={columns} row={row} />;
 }
 
 function VirtualTableRows({ count, estimate, columns, row }: TableRowsProps) {
-  const { start, offset, rows } = usePageWindow<HTMLTableRowElement>(count, estimate, false);
+  const { start, offset, rows } = usePageWindow<HTMLTableRowElement>({ count, estimate, withPageGap: false, oneHeight: firstRowHeight });
   const shown = rows.getVirtualItems();
   const first = shown[0];
   const last = shown[shown.length - 1];
@@ -136,7 +168,9 @@ function VirtualTableRows({ count, estimate, columns, row }: TableRowsProps) {
       <tr ref={start} className="page-table-gap">
         <td colSpan={columns} style={{ height: above }} aria-hidden="true" />
       </tr>
-      {shown.map((item) => row(item.index, { ref: rows.measureElement, 'data-index': item.index }))}
+      {shown.map((item) => (
+        <TableRow key={item.key} row={row} index={item.index} />
+      ))}
       <tr className="page-table-gap">
         <td colSpan={columns} style={{ height: below }} aria-hidden="true" />
       </tr>

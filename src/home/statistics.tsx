@@ -32,7 +32,7 @@ import { ORANGE, RED, TEAL, _blockedTable, _showBlockSheet, _showLimitSheet, _sh
 import { _chooseAgent, _chooseLotterie, _chooseTirage } from './choosers';
 import { _emptyCard, _infoRow, _selectTile, _softCard, _transparentButton } from './components';
 import { type Rec, _amount, _formatTirage, _modeName, _money, css, withOpacity } from './format';
-import { PageTableRows, type RowSlot } from './page_list';
+import { PageTableRows } from './page_list';
 import { ALL, type _AdminHomeState } from './state';
 import { _selectedTirageLabel } from './tickets';
 
@@ -219,12 +219,12 @@ const gainCell = (value: unknown) => <td className="stats-gain">{_money(value)}<
 const NUMBER_COLUMNS = ['Numero', 'Mode', 'Rep', 'Mise', 'Reste', 'Seuil', 'Action'];
 
 export function _statsNumberTable(s: _AdminHomeState) {
-  const numberRow = (index: number, slot: RowSlot) => {
+  const numberRow = (index: number) => {
     const row = s._statsNumbers[index];
     const c = numberCells(row);
     const style = { '--row-color': css(c.color), background: c.tint === null ? undefined : css(c.tint) } as CSSProperties;
     return (
-      <tr key={`${c.numero}#${index}`} {...slot} className={`stats-number-${c.state}`} style={style}>
+      <tr key={`${c.numero}#${index}`} className={`stats-number-${c.state}`} style={style}>
         <td>
           <span className="stats-chip" style={{ background: css(withOpacity(c.color, 0.12)) }}>
             {c.numero}
