@@ -26,6 +26,18 @@ interface ListBench {
 const tab = (text: string): Target => ({ selector: '.home-tab', text });
 const tapTab = (page: Page, text: string) => page.locator('.home-tab', { hasText: text }).tap();
 
+/** A management page: the "Gestion" menu open before the measured tap on its tile. */
+const managementList = (name: string, title: string, row: string): ListBench => ({
+  name,
+  prepare: async (page) => {
+    await tapTab(page, 'Gestion');
+    await page.locator('.gestion-tile', { hasText: title }).waitFor();
+  },
+  tap: { selector: '.gestion-tile', text: title },
+  row,
+  list: '.home-page .page-stack',
+});
+
 const LISTS: ListBench[] = [
   {
     name: 'dashboard lotteries',
@@ -48,26 +60,8 @@ const LISTS: ListBench[] = [
     row: '[data-testid="blocked-table"] tbody tr:not(.page-table-gap)',
     list: '[data-testid="blocked-table"]',
   },
-  {
-    name: 'agents',
-    prepare: async (page) => {
-      await tapTab(page, 'Gestion');
-      await page.locator('.gestion-tile', { hasText: 'Agents' }).waitFor();
-    },
-    tap: { selector: '.gestion-tile', text: 'Agents' },
-    row: '.agent-row',
-    list: '.home-page .page-stack',
-  },
-  {
-    name: 'payout rules',
-    prepare: async (page) => {
-      await tapTab(page, 'Gestion');
-      await page.locator('.gestion-tile', { hasText: 'Primes' }).waitFor();
-    },
-    tap: { selector: '.gestion-tile', text: 'Primes' },
-    row: '.prime-card',
-    list: '.home-page .page-stack',
-  },
+  managementList('agents', 'Agents', '.agent-row'),
+  managementList('payout rules', 'Primes', '.prime-card'),
   {
     name: 'notifications',
     tap: tab('Messages'),
@@ -103,7 +97,7 @@ function measuredTap(page: Page, target: Target, row: string) {
 }
 
 /** A thumb flick: 400 px up (or down) in 20 touch moves. */
-async function swipe(cdp: CDPSession, direction: 1 | -1) {
+export async function swipe(cdp: CDPSession, direction: 1 | -1) {
   const from = direction === 1 ? 700 : 300;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: from }] });
   for (let i = 1; i <= 20; i += 1) {
@@ -126,6 +120,26 @@ async function jump(page: Page, list: string, fraction: number) {
     { list, fraction },
   );
   await page.waitForTimeout(300);
+}
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+/** From now on, the page keeps its tasks over 50 ms. */
+export function watchLongTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { longTasks: LongTask[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: false });
+  });
+}
+
+export function longTasksSince(page: Page, since: number): Promise<LongTask[]> {
+  return page.evaluate((from) => (window as unknown as { longTasks: LongTask[] }).longTasks.filter((t) => t.start >= from), since);
 }
 
 export async function listsBench(rows = Number(process.env.BENCH_LIST_ROWS ?? 20_000)): Promise<void> {
@@ -154,13 +168,7 @@ export async function listsBench(rows = Number(process.env.BENCH_LIST_ROWS ?? 20
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
-    await page.evaluate(() => {
-      const w = window as unknown as { longTasks: Array<{ start: number; duration: number }> };
-      w.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: false });
-    });
+    await watchLongTasks(page);
     const cpu = cpuRate > 1 ? `${cpuRate}x CPU slowdown` : 'normal CPU';
 
     for (const list of LISTS) {
@@ -172,10 +180,7 @@ export async function listsBench(rows = Number(process.env.BENCH_LIST_ROWS ?? 20
       await jump(page, list.list, 1);
       await jump(page, list.list, 0.5);
       await jump(page, list.list, 1);
-      const tasks = await page.evaluate(
-        (since) => (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks.filter((t) => t.start >= since),
-        opened.end,
-      );
+      const tasks = await longTasksSince(page, opened.end);
       const longest = tasks.reduce((max, t) => Math.max(max, t.duration), 0);
       const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
       const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;

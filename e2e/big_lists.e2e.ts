@@ -1,7 +1,7 @@
 // Every long list of the home screen with 20 000 rows: a bounded number of rows in the page, the
 // last row reached by scrolling, and rows that still open what they opened.
 import { resolve } from 'node:path';
-import { type Browser, type Page, chromium } from 'playwright-core';
+import { type Browser, type Locator, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { type ListsServer, startListsServer } from '../bench/lists_server';
@@ -16,6 +16,14 @@ const gestion = async (page: Page, title: string) => {
   await tab(page, 'Gestion');
   await page.locator('.gestion-tile', { hasText: title }).tap();
 };
+
+/** Taps a row's button, waits for the sheet it opens to show `shows`, and closes it. */
+async function sheetFrom(page: Page, button: Locator, sheet: string, shows: (sheet: Locator) => Promise<void>) {
+  await button.tap();
+  await shows(page.getByTestId(sheet));
+  await page.keyboard.press('Escape');
+  await page.getByTestId(sheet).waitFor({ state: 'detached' });
+}
 
 interface ListCase {
   name: string;
@@ -47,13 +55,13 @@ const CASES: ListCase[] = [
     list: '[data-testid="numbers-table"]',
     row: '[data-testid="numbers-table"] tbody tr:not(.page-table-gap)',
     last: (server) => server.last.number,
-    use: async (page, server) => {
-      const row = page.locator('[data-testid="numbers-table"] tr', { hasText: server.last.number });
-      await row.getByRole('button', { name: 'Limiter' }).tap();
-      await page.getByTestId('limit-sheet').getByText(`Limiter numero ${server.last.number}`).waitFor();
-      await page.keyboard.press('Escape');
-      await page.getByTestId('limit-sheet').waitFor({ state: 'detached' });
-    },
+    use: (page, server) =>
+      sheetFrom(
+        page,
+        page.locator('[data-testid="numbers-table"] tr', { hasText: server.last.number }).getByRole('button', { name: 'Limiter' }),
+        'limit-sheet',
+        (sheet) => sheet.getByText(`Limiter numero ${server.last.number}`).waitFor(),
+      ),
   },
   {
     name: 'blocked and limited numbers',
@@ -78,12 +86,10 @@ const CASES: ListCase[] = [
     list: '.home-page .page-stack',
     row: '.agent-row',
     last: (server) => server.last.agent,
-    use: async (page, server) => {
-      await page.getByRole('button', { name: `Modifier ${server.last.agent}` }).tap();
-      await expect.poll(() => page.locator('[data-testid="agent-edit"] ion-input[name="nom"] input').inputValue()).toBe(`Agent ${ROWS}`);
-      await page.keyboard.press('Escape');
-      await page.getByTestId('agent-edit').waitFor({ state: 'detached' });
-    },
+    use: (page, server) =>
+      sheetFrom(page, page.getByRole('button', { name: `Modifier ${server.last.agent}` }), 'agent-edit', (sheet) =>
+        expect.poll(() => sheet.locator('ion-input[name="nom"] input').inputValue()).toBe(`Agent ${ROWS}`),
+      ),
   },
   {
     name: 'payout rules',
@@ -91,12 +97,10 @@ const CASES: ListCase[] = [
     list: '.home-page .page-stack',
     row: '.prime-card',
     last: (server) => server.last.prime,
-    use: async (page) => {
-      await page.locator('.prime-card').last().getByRole('button').tap();
-      await page.getByTestId('prime-edit').getByText('Modifier prime').waitFor();
-      await page.keyboard.press('Escape');
-      await page.getByTestId('prime-edit').waitFor({ state: 'detached' });
-    },
+    use: (page, server) =>
+      sheetFrom(page, page.locator('.prime-card', { hasText: server.last.prime }).getByRole('button'), 'prime-edit', (sheet) =>
+        sheet.getByText('Modifier prime').waitFor(),
+      ),
   },
   {
     name: 'alert history',
