@@ -2,10 +2,10 @@
 // last row reached by scrolling, and rows that still open what they opened.
 import { resolve } from 'node:path';
 import { type Browser, type Locator, type Page, chromium } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type ListsServer, startListsServer } from '../bench/lists_server';
-import { chromiumPath, recordRequests, signIn } from './harness';
+import { chromiumPath } from './chromium';
+import { recordRequests, signIn } from './harness';
 
 const ROWS = 20_000;
 /** Rows in the page at once: a screenful and the few kept around it. */
