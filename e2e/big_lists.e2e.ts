@@ -1,9 +1,10 @@
 // Every long list of the home screen with 20 000 rows: a bounded number of rows in the page, the
 // last row reached by scrolling, and rows that still open what they opened.
 import { resolve } from 'node:path';
-import { type Browser, type Locator, type Page, chromium } from 'playwright-core';
+import { type Locator, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type ListsServer, startListsServer } from '../bench/lists_server';
+import { WHOLE_LIST_LIMIT } from '../src/home/page_list';
 import { chromiumPath } from './chromium';
 import { recordRequests, signIn } from './harness';
 
@@ -130,23 +131,53 @@ async function scrollToEnd(page: Page, list: string, text: string): Promise<void
     .toBe(true);
 }
 
-describe(`lists of ${ROWS} rows`, () => {
-  let server: ListsServer;
-  let browser: Browser;
-  let page: Page;
+/** The stand-in with `rows` rows per list, and a phone signed in to it. */
+async function signedIn(rows: number) {
+  const server = await startListsServer(rows, resolve(inject('distDir')));
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await signIn(page, server.url);
+  return {
+    server,
+    page,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+describe(`lists of ${WHOLE_LIST_LIMIT} rows`, () => {
+  let app: Awaited<ReturnType<typeof signedIn>>;
   beforeAll(async () => {
-    server = await startListsServer(ROWS, resolve(inject('distDir')));
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
-    });
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-    page = await context.newPage();
-    await signIn(page, server.url);
+    app = await signedIn(WHOLE_LIST_LIMIT);
   });
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    await app?.close();
+  });
+
+  it.each(CASES)('$name: every row in the page, as a plain list', async (c) => {
+    await c.open(app.page);
+    await app.page.locator(c.row).first().waitFor();
+    expect(await app.page.locator(c.row).count()).toBe(WHOLE_LIST_LIMIT);
+    expect(await app.page.locator('.page-stack, .page-table-gap').count()).toBe(0);
+  });
+});
+
+describe(`lists of ${ROWS} rows`, () => {
+  let app: Awaited<ReturnType<typeof signedIn>>;
+  let server: ListsServer;
+  let page: Page;
+  beforeAll(async () => {
+    app = await signedIn(ROWS);
+    ({ server, page } = app);
+  });
+  afterAll(async () => {
+    await app?.close();
   });
 
   it.each(CASES)('$name: a screenful of rows in the page, the last one reached by scrolling', async (c) => {
