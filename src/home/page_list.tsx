@@ -142,13 +142,16 @@ interface TableRowsProps {
   row: (index: number) => ReactNode;
 }
 
-/** The rows' height, from the first one in the page (the row after the spacer above). */
-const firstRowHeight = (spacer: HTMLTableRowElement) => spacer.nextElementSibling?.getBoundingClientRect().height ?? 0;
+/** The rows' height, from the first one in the page (the row after the spacer above); 0 when none is. */
+function firstRowHeight(spacer: HTMLTableRowElement): number {
+  const next = spacer.nextElementSibling;
+  return next && !next.classList.contains('page-table-gap') ? next.getBoundingClientRect().height : 0;
+}
 
 /**
  * The rows of a table body. A long list keeps the table a table (its columns sized by the rows in
  * view) and stands in for the rows out of view with one empty row above and one below. Rows are
- * not measured one by one: reading each new row's height forced a layout of the table per row.
+ * not measured one by one: reading each new row's height would lay the table out again per row.
  */
 export function PageTableRows({ count, estimate, columns, row }: TableRowsProps) {
   if (count <= WHOLE_LIST_LIMIT) return <>{Array.from({ length: count }, (_, index) => row(index))}</>;
