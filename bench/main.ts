@@ -119,3 +119,4 @@ async function main() {
 }
 
 await main();
+await (await import('./lists')).listsBench();

@@ -8,6 +8,7 @@ import { isSuccess, textOf } from '../core/api_client';
 import { _empty, _emptyCard, _field, _pageHero, useCloseOnce } from './components';
 import { css, type Rec, withOpacity } from './format';
 import { MANAGE_SHEET, _sheetHead } from './draws';
+import { PageStack } from './page_list';
 import { type _AdminHomeState, _errorText } from './state';
 
 const ACTIVE_COLOR = 0xff0f766e;
@@ -102,7 +103,13 @@ export function _agentPage(s: _AdminHomeState) {
       {_agentSearchBox(s, shown.length)}
       {shown.length === 0
         ? _emptyCard('Aucun agent pour cette recherche')
-        : shown.map((agent, index) => <Fragment key={textOf(agent.id) || `#${index}`}>{_agentCompactRow(s, agent)}</Fragment>)}
+        : (
+          <PageStack
+            items={shown}
+            estimate={68}
+            render={(agent, index) => <Fragment key={textOf(agent.id) || `#${index}`}>{_agentCompactRow(s, agent)}</Fragment>}
+          />
+        )}
     </div>
   );
 }

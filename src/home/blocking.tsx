@@ -8,6 +8,7 @@ import { type CSSProperties, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _dropDown, _field, _softCard, useCloseOnce } from './components';
 import { type Rec, _amount, _formatTirage, _money, css, isActive, weekdayOf } from './format';
+import { PageTableRows } from './page_list';
 import { ALL, type SheetOptions, type _AdminHomeState } from './state';
 
 export const RED = 0xffbe123c;
@@ -84,10 +85,13 @@ export function _blockedTable(s: _AdminHomeState) {
           </tr>
         </thead>
         <tbody>
-          {s._blocked.map((entry, index) => {
-            const c = blockedCells(entry);
+          <PageTableRows
+            count={s._blocked.length}
+            estimate={45}
+            columns={BLOCKED_COLUMNS.length}
+            row={(index) => {
+            const c = blockedCells(s._blocked[index]);
             return (
-              // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows; an entry without an id would repeat "0".
               <tr key={`${c.id}#${index}`}>
                 <td className="block-number">{c.numero}</td>
                 <td>{c.mode}</td>
@@ -112,7 +116,8 @@ export function _blockedTable(s: _AdminHomeState) {
                 </td>
               </tr>
             );
-          })}
+            }}
+          />
         </tbody>
       </table>
     </section>,

@@ -20,6 +20,7 @@ import { textOf } from '../core/api_client';
 import { _detailRow, _lotterieLogo, _sectionTitle, _softCard } from './components';
 import { type Rec, _activeLoteries, _amount, _money, css, intOf, lotterieColor, withOpacity } from './format';
 import { _editLotterie, _hiddenLoteries, _showHiddenLotteriesSheet, _tirageCountForLotterie } from './lotteries';
+import { PageStack } from './page_list';
 import { _shareButton } from './share';
 import { ALL, type _AdminHomeState } from './state';
 import './dashboard.css';
@@ -186,7 +187,7 @@ export function _dashboard(s: _AdminHomeState) {
       )}
       {_lotteriesHeader(s)}
       {lotteries.length > 0
-        ? lotteries.map((l) => _lotterieCard(s, l))
+        ? <PageStack items={lotteries} estimate={86} render={(l) => _lotterieCard(s, l)} />
         : _softCard(
             <div className="lottery-none">
               <IonIcon icon={informationCircleOutline} aria-hidden="true" />

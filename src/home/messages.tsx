@@ -6,6 +6,7 @@ import { Fragment, useEffect, useRef } from 'react';
 import { textOf } from '../core/api_client';
 import { _emptyCard, _pageHero, _softCard } from './components';
 import type { Rec } from './format';
+import { PageStack } from './page_list';
 import type { _AdminHomeState } from './state';
 import { _showResultSheetFor } from './results';
 
@@ -124,7 +125,7 @@ export function _messagesPage(s: _AdminHomeState) {
       </div>
       {s._historyError !== '' && _emptyCard(s._historyError)}
       {events.length === 0 && s._historyError === '' && _emptyCard('Aucune notification enregistree pour le moment')}
-      {events.map(historyCard)}
+      <PageStack items={events} estimate={92} render={historyCard} />
       <h3 className="messages-heading">Resultats manquants pour la date selectionnee</h3>
       {missing.length === 0 ? _emptyCard('Aucun resultat oublie pour cette date') : missing.map((item, i) => missingResultCard(s, item, i))}
     </div>

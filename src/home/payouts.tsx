@@ -9,6 +9,7 @@ import { type DropDownOption, _dropDown, _emptyCard, _field, _pageHero, _selectT
 import { type Rec, _activeLoteries, _agentNameById, _dayName, _formatTirage, _lotterieNameById } from './format';
 import { ALL, type _AdminHomeState, _errorText } from './state';
 import { MANAGE_POPOVER, MANAGE_SHEET, NO_ACTIVE_LOTTERIE, lotterieOptions } from './draws';
+import { PageStack } from './page_list';
 
 /** The eight figures of a rule, their labels and the values of a new rule. */
 export const PRIME_FIGURES: ReadonlyArray<readonly [key: string, label: string, fallback: string]> = [
@@ -68,7 +69,13 @@ export function _primePage(s: _AdminHomeState) {
       )}
       {s._primes.length === 0
         ? _emptyCard('Aucune prime trouvee')
-        : s._primes.map((p, i) => <Fragment key={textOf(p.id) || `#${i}`}>{primeCard(s, p)}</Fragment>)}
+        : (
+          <PageStack
+            items={s._primes}
+            estimate={86}
+            render={(p, i) => <Fragment key={textOf(p.id) || `#${i}`}>{primeCard(s, p)}</Fragment>}
+          />
+        )}
     </div>
   );
 }

@@ -33,6 +33,7 @@ import { CHARTS_KEY, _statsCharts, chartsIcon } from './charts_section';
 import { _chooseAgent, _chooseLotterie, _chooseTirage } from './choosers';
 import { _emptyCard, _infoRow, _selectTile, _softCard, _transparentButton } from './components';
 import { type Rec, _amount, _formatTirage, _modeName, _money, css, withOpacity } from './format';
+import { PageTableRows } from './page_list';
 import { _shareButton } from './share';
 import { ALL, type _AdminHomeState } from './state';
 import { _selectedTirageLabel } from './tickets';
@@ -225,12 +226,14 @@ function table(className: string, columns: string[], rows: ReactNode[], label: s
 
 const gainCell = (value: unknown) => <td className="stats-gain">{_money(value)}</td>;
 
+const NUMBER_COLUMNS = ['Numero', 'Mode', 'Rep', 'Mise', 'Reste', 'Seuil', 'Action'];
+
 export function _statsNumberTable(s: _AdminHomeState) {
-  const rows = s._statsNumbers.map((row, index) => {
+  const numberRow = (index: number) => {
+    const row = s._statsNumbers[index];
     const c = numberCells(row);
     const style = { '--row-color': css(c.ink), background: c.tint === null ? undefined : css(c.tint) } as CSSProperties;
     return (
-      // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows; a number comes back for another day or draw.
       <tr key={`${c.numero}#${index}`} className={`stats-number-${c.state}`} style={style}>
         <td>
           <span className="stats-chip" style={{ background: css(withOpacity(c.color, 0.12)) }}>
@@ -262,11 +265,11 @@ export function _statsNumberTable(s: _AdminHomeState) {
         </td>
       </tr>
     );
-  });
-  return _softCard(
-    table('stats-numbers', ['Numero', 'Mode', 'Rep', 'Mise', 'Reste', 'Seuil', 'Action'], rows, 'Numeros les plus vendus', 'numbers-table'),
-    'stats-card',
+  };
+  const rows = (
+    <PageTableRows key="rows" count={s._statsNumbers.length} estimate={47} columns={NUMBER_COLUMNS.length} row={numberRow} />
   );
+  return _softCard(table('stats-numbers', NUMBER_COLUMNS, [rows], 'Numeros les plus vendus', 'numbers-table'), 'stats-card');
 }
 
 function titledCard(title: string, icon: string, body: ReactNode) {

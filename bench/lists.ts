@@ -1,0 +1,199 @@
+// The long lists of the home screen at 20 000 rows each (a stand-in server on loopback answers
+// them): for each list, the first render, the longest task while scrolling through it, the
+// page's DOM nodes and the JavaScript heap at its end.
+import { resolve } from 'node:path';
+import { type CDPSession, type Page, chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/chromium';
+import { startListsServer } from './lists_server';
+
+interface Target {
+  selector: string;
+  text?: string;
+}
+
+interface ListBench {
+  name: string;
+  /** What the user does before the measured tap. */
+  prepare?: (page: Page) => Promise<void>;
+  /** The measured tap: what shows the list. */
+  tap: Target;
+  /** A row of the list, and the list's own box. */
+  row: string;
+  list: string;
+}
+
+const tab = (text: string): Target => ({ selector: '.home-tab', text });
+const tapTab = (page: Page, text: string) => page.locator('.home-tab', { hasText: text }).tap();
+
+/** A management page: the "Gestion" menu open before the measured tap on its tile. */
+const managementList = (name: string, title: string, row: string): ListBench => ({
+  name,
+  prepare: async (page) => {
+    await tapTab(page, 'Gestion');
+    await page.locator('.gestion-tile', { hasText: title }).waitFor();
+  },
+  tap: { selector: '.gestion-tile', text: title },
+  row,
+  list: '.home-page .page-stack',
+});
+
+const LISTS: ListBench[] = [
+  {
+    name: 'dashboard lotteries',
+    prepare: (page) => tapTab(page, 'Resultats'),
+    tap: tab('Accueil'),
+    row: '.lottery-card',
+    list: '.home-page .page-stack',
+  },
+  {
+    name: 'stats numbers',
+    tap: tab('Stats'),
+    row: '[data-testid="numbers-table"] tbody tr:not(.page-table-gap)',
+    list: '[data-testid="numbers-table"]',
+  },
+  {
+    name: 'blocked rules',
+    // The numbers folded, as a user would to reach the blocked ones.
+    prepare: (page) => page.locator('.stats-fold[data-section="numbers"] .stats-fold-head').tap(),
+    tap: { selector: '.stats-fold[data-section="blocked"] .stats-fold-head' },
+    row: '[data-testid="blocked-table"] tbody tr:not(.page-table-gap)',
+    list: '[data-testid="blocked-table"]',
+  },
+  managementList('agents', 'Agents', '.agent-row'),
+  managementList('payout rules', 'Primes', '.prime-card'),
+  {
+    name: 'notifications',
+    tap: tab('Messages'),
+    row: '.history-card',
+    list: '.home-page .page-stack',
+  },
+];
+
+/** From the tap to the first frame that shows a row of the list in the view. */
+function measuredTap(page: Page, target: Target, row: string) {
+  return page.evaluate(
+    async ({ target, row }) => {
+      const element = [...document.querySelectorAll<HTMLElement>(target.selector)].find(
+        (e) => target.text === undefined || e.textContent?.includes(target.text),
+      );
+      if (!element) throw new Error(`nothing to tap: ${target.selector} ${target.text ?? ''}`);
+      const start = performance.now();
+      element.click();
+      const shown = () =>
+        [...document.querySelectorAll(row)].some((r) => {
+          const box = r.getBoundingClientRect();
+          return r.checkVisibility() && box.bottom > 0 && box.top < innerHeight;
+        });
+      await new Promise<void>((done) => {
+        const check = () => (shown() ? done() : requestAnimationFrame(check));
+        check();
+      });
+      await new Promise((done) => requestAnimationFrame(() => done(null)));
+      return { start, end: performance.now() };
+    },
+    { target, row },
+  );
+}
+
+/** A thumb flick: 400 px up (or down) in 20 touch moves. */
+export async function swipe(cdp: CDPSession, direction: 1 | -1) {
+  const from = direction === 1 ? 700 : 300;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: from }] });
+  for (let i = 1; i <= 20; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: from - direction * i * 20 }] });
+    await new Promise((done) => setTimeout(done, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Puts the list's end (or a fraction of it) at the bottom of the view, as a long fling would. */
+async function jump(page: Page, list: string, fraction: number) {
+  await page.evaluate(
+    async ({ list, fraction }) => {
+      const scroller = await (document.querySelector('ion-content.home-content') as HTMLIonContentElement).getScrollElement();
+      const box = (document.querySelector(list) as HTMLElement).getBoundingClientRect();
+      const view = scroller.getBoundingClientRect();
+      scroller.scrollTop += box.top - view.top + (box.height - view.height) * fraction;
+      for (let i = 0; i < 3; i += 1) await new Promise((done) => requestAnimationFrame(() => done(null)));
+    },
+    { list, fraction },
+  );
+  await page.waitForTimeout(300);
+}
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+/** From now on, the page keeps its tasks over 50 ms. */
+export function watchLongTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { longTasks: LongTask[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: false });
+  });
+}
+
+export function longTasksSince(page: Page, since: number): Promise<LongTask[]> {
+  return page.evaluate((from) => (window as unknown as { longTasks: LongTask[] }).longTasks.filter((t) => t.start >= from), since);
+}
+
+export async function listsBench(rows = Number(process.env.BENCH_LIST_ROWS ?? 20_000)): Promise<void> {
+  const cpuRate = Number(process.env.BENCH_LISTS_CPU_RATE ?? 1);
+  const distDir = resolve('.data/bench-lists-dist');
+  process.env.VITE_ADMIN_BASE_URL = '/borlette/guichetnet';
+  await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
+  const server = await startListsServer(rows, distDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    await page.goto(server.url);
+    await page.locator('ion-input[name="email"] input').fill('admin@mivolta.example');
+    await page.locator('ion-input[name="password"] input').fill('bench');
+    await page.locator('ion-input[name="borlette"] input').fill('1001');
+    const signedIn = Date.now();
+    await page.getByRole('button', { name: 'Entrer' }).tap();
+    await page.locator('.lottery-card').first().waitFor({ timeout: 120_000 });
+    console.log(`lists, ${rows} rows each: home screen shown ${Date.now() - signedIn} ms after "Entrer" (every list loaded)`);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    if (cpuRate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await watchLongTasks(page);
+    const cpu = cpuRate > 1 ? `${cpuRate}x CPU slowdown` : 'normal CPU';
+
+    for (const list of LISTS) {
+      await list.prepare?.(page);
+      await page.waitForTimeout(300);
+      const opened = await measuredTap(page, list.tap, list.row);
+      for (let i = 0; i < 10; i += 1) await swipe(cdp, 1);
+      for (let i = 0; i < 3; i += 1) await swipe(cdp, -1);
+      await jump(page, list.list, 1);
+      await jump(page, list.list, 0.5);
+      await jump(page, list.list, 1);
+      const tasks = await longTasksSince(page, opened.end);
+      const longest = tasks.reduce((max, t) => Math.max(max, t.duration), 0);
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+      const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+      const rowsInPage = await page.locator(list.row).count();
+      const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+      console.log(
+        `list ${list.name}, ${rows} rows, ${cpu}: first render ${(opened.end - opened.start).toFixed(0)} ms; ` +
+          `longest task after it ${longest.toFixed(0)} ms (${tasks.length} over 50 ms) while scrolling to the end; ` +
+          `${rowsInPage} rows and ${elements} elements in the page, JS heap ${(metric('JSHeapUsedSize') / 1048576).toFixed(0)} MB`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
