@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 import { ActionFailure, type ActionTable, type JsonObject, field } from './actions/action.ts';
 import { adminActions, pushActions } from './actions/index.ts';
 import { authenticate, signIn } from './actions/session.ts';
+import { SignInThrottle, type SignInThrottleOptions } from './sign_in_throttle.ts';
 import { openDb } from './db.ts';
 import { DEV_PUSH_SEGMENT, DevPushChannel } from './dev_push.ts';
 import { LOGO_DIR } from './make_logos.ts';
@@ -28,6 +29,12 @@ export interface ServerOptions {
    * sign-in and answer only on loopback. Off: this server sends no push at all.
    */
   devMode?: boolean;
+}
+
+/** Settings made for tests, not read from the environment. */
+export interface TestOptions {
+  /** Wrong passwords allowed before a wait, and the waits; `now` lets a test move the clock. */
+  signInThrottle?: Partial<SignInThrottleOptions>;
 }
 
 export interface RunningServer {
@@ -66,7 +73,7 @@ interface Reply {
 
 const failure = (status: number, message: string): Reply => ({ status, body: { val: '2', message } });
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+export async function startServer(options: ServerOptions & TestOptions = {}): Promise<RunningServer> {
   const port = options.port ?? DEFAULTS.port;
   const host = options.host ?? DEFAULTS.host;
   const distDir = options.distDir === undefined ? DEFAULTS.distDir : options.distDir;
@@ -85,6 +92,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const devPush = (options.devMode ?? DEFAULTS.devMode) ? new DevPushChannel(db) : null;
   const serveStatic = staticFiles(distDir);
   const serveLogo = logoFiles(LOGO_DIR);
+  const throttle = new SignInThrottle(options.signInThrottle);
 
   async function runAction(actions: ActionTable, fields: URLSearchParams): Promise<Reply> {
     const admin = authenticate(db, field(fields, 'token'));
@@ -102,8 +110,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   }
 
-  const endpoints = new Map<string, (fields: URLSearchParams) => Promise<Reply>>([
-    [LOGIN_PATH, async (fields) => ({ status: 200, body: await signIn(db, fields, ttl) })],
+  const endpoints = new Map<string, (fields: URLSearchParams, req: IncomingMessage) => Promise<Reply>>([
+    [
+      LOGIN_PATH,
+      async (fields, req) => ({ status: 200, body: await signIn(db, fields, ttl, { throttle, address: req.socket.remoteAddress }) }),
+    ],
     [ADMIN_PATH, (fields) => runAction(adminActions, fields)],
     [PUSH_PATH, (fields) => runAction(pushActions, fields)],
   ]);
@@ -120,7 +131,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const body = await readBody(req);
     if (body === null) return sendJson(res, failure(413, 'Requete trop volumineuse'));
-    sendJson(res, await endpoint(new URLSearchParams(body)));
+    sendJson(res, await endpoint(new URLSearchParams(body), req));
   }
 
   const server = createServer((req, res) => {
