@@ -12,6 +12,7 @@ import { openDb } from './db.ts';
 import { DEV_PUSH_SEGMENT, DevPushChannel } from './dev_push.ts';
 import { LOGO_DIR } from './make_logos.ts';
 import { DEFAULT_SEED_TICKETS_PER_DAY, type DemoLogin, seedIfEmpty } from './seed.ts';
+import { isClientAbort, readLimitedBody } from './request_body.ts';
 import { logoFiles, staticFiles } from './static.ts';
 
 export interface ServerOptions {
@@ -148,6 +149,10 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
         ? handleApi(req, res, pathname)
         : serveStatic(req, res, pathname);
     handled.catch((error: unknown) => {
+      if (isClientAbort(error)) {
+        console.error(`[server] ${req.method} ${pathname}: the client went away (${(error as Error).message})`);
+        return;
+      }
       console.error(`[server] ${req.method} ${pathname} failed:`, error);
       if (res.headersSent) res.destroy();
       else if (isApi) sendJson(res, failure(500, 'Erreur serveur'));
@@ -195,17 +200,7 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
 
 /** The whole body as UTF-8 text, or null when it is larger than MAX_BODY_BYTES. */
 function readBody(req: IncomingMessage): Promise<string | null> {
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      // Keep reading past the limit (and drop it) so the client gets the 413 instead of a reset.
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    req.on('end', () => done(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks).toString('utf8')));
-    req.on('error', fail);
-  });
+  return readLimitedBody(req, MAX_BODY_BYTES);
 }
 
 function sendJson(res: ServerResponse, reply: Reply, headers: Record<string, string> = {}): void {
@@ -262,6 +257,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Required<
   };
 }
 
+/** The start-up line of the demo account; a password set in DEMO_PASSWORD is never printed. */
+export function demoSignInLine(demo: DemoLogin): string {
+  const password = demo.password === DEFAULTS.demo.password ? demo.password : '(the one in DEMO_PASSWORD)';
+  return `Demo sign-in: e-mail ${demo.email}, password ${password}, numero borlette ${demo.borlette}`;
+}
+
 async function runFromCommandLine(): Promise<void> {
   let settings: Required<ServerOptions>;
   try {
@@ -286,7 +287,7 @@ async function runFromCommandLine(): Promise<void> {
       ? 'Development mode: push channel on; send an alert with npm run alert'
       : 'Development mode off (DEV_MODE=0): no push channel, no development commands',
   );
-  console.log(`Demo sign-in: e-mail ${demo.email}, password ${demo.password}, numero borlette ${demo.borlette}`);
+  console.log(demoSignInLine(demo));
 
   const stop = () => {
     running.close().then(
