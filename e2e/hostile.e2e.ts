@@ -29,7 +29,7 @@ describe('hostile keys in server texts', () => {
     const company = (db.prepare('SELECT id FROM companies WHERE numero_borlette = ?').get(demo.borlette) as { id: number }).id;
     db.pragma('ignore_check_constraints = ON');
     const rule = db.prepare("INSERT INTO block_rules (company_id, number, mode, permanent, rule_date, threshold) VALUES (?, ?, ?, 1, '2024-01-01', 0)");
-    HOSTILE.forEach((mode, i) => rule.run(company, `9${i}`, mode));
+    for (const [i, mode] of HOSTILE.entries()) rule.run(company, `9${i}`, mode);
     db.pragma('ignore_check_constraints = OFF');
 
     page = await app.newPage();
