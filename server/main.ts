@@ -12,6 +12,8 @@ import { openDb } from './db.ts';
 import { DEV_PUSH_SEGMENT, DevPushChannel } from './dev_push.ts';
 import { LOGO_DIR } from './make_logos.ts';
 import { DEFAULT_SEED_TICKETS_PER_DAY, type DemoLogin, seedIfEmpty } from './seed.ts';
+import { type EncodedReply, acceptsGzip, sendApiReply } from './api_reply.ts';
+import { POOLED_ACTIONS, ReadPool, defaultReadWorkers } from './read_pool.ts';
 import { isClientAbort, readLimitedBody } from './request_body.ts';
 import { logoFiles, staticFiles } from './static.ts';
 
@@ -32,10 +34,12 @@ export interface ServerOptions {
   devMode?: boolean;
 }
 
-/** Settings made for tests, not read from the environment. */
+/** Settings given in code (tests, benchmarks), not read from the environment. */
 export interface TestOptions {
   /** Wrong passwords allowed before a wait, and the waits; `now` lets a test move the clock. */
   signInThrottle?: Partial<SignInThrottleOptions>;
+  /** Worker threads for the long reads; 0 runs them in the request loop. */
+  readWorkers?: number;
 }
 
 export interface RunningServer {
@@ -94,14 +98,21 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
   const serveStatic = staticFiles(distDir);
   const serveLogo = logoFiles(LOGO_DIR);
   const throttle = new SignInThrottle(options.signInThrottle);
+  const dbPath = options.dbPath ?? DEFAULTS.dbPath;
+  const readWorkers = options.readWorkers ?? defaultReadWorkers();
+  // An in-memory database has no file that another connection could open.
+  const readPool = readWorkers > 0 && dbPath !== ':memory:' ? new ReadPool(resolve(dbPath), readWorkers) : null;
 
-  async function runAction(actions: ActionTable, fields: URLSearchParams): Promise<Reply> {
+  async function runAction(actions: ActionTable, fields: URLSearchParams, req: IncomingMessage): Promise<Reply | EncodedReply> {
     const admin = authenticate(db, field(fields, 'token'));
     if (!admin) return failure(401, 'Session expiree. Reconnectez-vous.');
     const action = field(fields, 'action');
     if (action === '') return failure(400, 'Action manquante');
     const handler = actions.get(action);
     if (!handler) return failure(400, `Action inconnue: ${action}`);
+    if (readPool && actions === adminActions && POOLED_ACTIONS.has(action)) {
+      return readPool.run({ action, admin, fields: fields.toString(), gzip: acceptsGzip(req) });
+    }
     try {
       return { status: 200, body: await handler({ db, admin, fields }) };
     } catch (error) {
@@ -111,13 +122,13 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
     }
   }
 
-  const endpoints = new Map<string, (fields: URLSearchParams, req: IncomingMessage) => Promise<Reply>>([
+  const endpoints = new Map<string, (fields: URLSearchParams, req: IncomingMessage) => Promise<Reply | EncodedReply>>([
     [
       LOGIN_PATH,
       async (fields, req) => ({ status: 200, body: await signIn(db, fields, ttl, { throttle, address: req.socket.remoteAddress }) }),
     ],
-    [ADMIN_PATH, (fields) => runAction(adminActions, fields)],
-    [PUSH_PATH, (fields) => runAction(pushActions, fields)],
+    [ADMIN_PATH, (fields, req) => runAction(adminActions, fields, req)],
+    [PUSH_PATH, (fields, req) => runAction(pushActions, fields, req)],
   ]);
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -132,7 +143,7 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
     }
     const body = await readBody(req);
     if (body === null) return sendJson(res, failure(413, 'Requete trop volumineuse'));
-    sendJson(res, await endpoint(new URLSearchParams(body), req));
+    await sendApiReply(req, res, await endpoint(new URLSearchParams(body), req));
   }
 
   const server = createServer((req, res) => {
@@ -172,6 +183,7 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
       });
     });
   } catch (error) {
+    await readPool?.close();
     db.close();
     throw error;
   }
@@ -186,9 +198,12 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
     close() {
       closing ??= new Promise<void>((done, fail) => {
         server.close((error) => {
-          db.close();
-          if (error) fail(error);
-          else done();
+          // The readers first: closing the last writer checkpoints and removes the WAL they read.
+          void (readPool?.close() ?? Promise.resolve()).finally(() => {
+            db.close();
+            if (error) fail(error);
+            else done();
+          });
         });
         // Idle keep-alive sockets would otherwise hold close() open for seconds.
         server.closeAllConnections();
