@@ -6,6 +6,7 @@
 //   --replies N   malformed replies to send (default 1000; 5000 for a full run)
 //   --seed N      random seed (default: the clock)   --huge N  rows of a huge list (20000)
 //   --slow MS     longest delay of the slow kinds (3000)
+//   --minutes N   stop after this long whatever the count (30); Ctrl-C also stops and prints
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,8 +23,15 @@ const { values } = parseArgs({
     seed: { type: 'string', default: String(Date.now() % 1_000_000) },
     huge: { type: 'string', default: '20000' },
     slow: { type: 'string', default: '3000' },
+    minutes: { type: 'string', default: '30' },
   },
 });
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    stopping = true;
+  });
+}
 const target = Number(values.replies);
 const seed = Number(values.seed);
 
@@ -161,7 +169,8 @@ async function main() {
     await page.goto(stand.url);
     const total = () => [...stand.tried.values()].reduce((a, b) => a + b, 0);
     let lastReport = 0;
-    while (total() < target) {
+    const deadline = started + Number(values.minutes) * 60_000;
+    while (total() < target && !stopping && performance.now() < deadline) {
       await signInIfAsked(page, stand);
       let step = 'none';
       const before = new Map(stand.tried);

@@ -13,7 +13,7 @@ import { DEV_PUSH_SEGMENT, DevPushChannel } from './dev_push.ts';
 import { LOGO_DIR } from './make_logos.ts';
 import { DEFAULT_SEED_TICKETS_PER_DAY, type DemoLogin, seedIfEmpty } from './seed.ts';
 import { type EncodedReply, acceptsGzip, sendApiReply } from './api_reply.ts';
-import { POOLED_ACTIONS, ReadPool, defaultReadWorkers } from './read_pool.ts';
+import { POOLED_ACTIONS, ReadPool, ReadPoolClosed, defaultReadWorkers } from './read_pool.ts';
 import { isClientAbort, readLimitedBody } from './request_body.ts';
 import { logoFiles, staticFiles } from './static.ts';
 
@@ -111,7 +111,11 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
     const handler = actions.get(action);
     if (!handler) return failure(400, `Action inconnue: ${action}`);
     if (readPool && actions === adminActions && POOLED_ACTIONS.has(action)) {
-      return readPool.run({ action, admin, fields: fields.toString(), gzip: acceptsGzip(req) });
+      return readPool.run({ action, admin, fields: fields.toString(), gzip: acceptsGzip(req) }).catch((error: unknown) => {
+        if (error instanceof ReadPoolClosed) return failure(503, 'Serveur en cours d arret. Reessayez.');
+        console.error(`[server] action "${action}" failed: ${error instanceof Error ? error.message : error}`);
+        return failure(500, 'Erreur serveur');
+      });
     }
     try {
       return { status: 200, body: await handler({ db, admin, fields }) };

@@ -37,6 +37,9 @@ export interface ReadReply {
   gzip: boolean;
 }
 
+/** The pool was closed (the server stops) before the job could run. */
+export class ReadPoolClosed extends Error {}
+
 interface Slot {
   worker: Worker;
   job: { id: number; done: (reply: ReadReply) => void; fail: (error: Error) => void } | null;
@@ -54,7 +57,7 @@ export class ReadPool {
   ) {}
 
   run(job: Omit<ReadJob, 'id'>): Promise<ReadReply> {
-    if (this.closed) return Promise.reject(new Error('read pool closed'));
+    if (this.closed) return Promise.reject(new ReadPoolClosed('read pool closed'));
     return new Promise((done, fail) => {
       this.waiting.push({ job: { ...job, id: this.nextId++ }, done, fail });
       this.dispatch();
@@ -99,7 +102,12 @@ export class ReadPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const waiting of this.waiting.splice(0)) waiting.fail(new Error('read pool closed'));
-    await Promise.all(this.slots.map((s) => s.worker.terminate()));
+    for (const waiting of this.waiting.splice(0)) waiting.fail(new ReadPoolClosed('read pool closed'));
+    const slots = this.slots.splice(0);
+    for (const slot of slots) {
+      slot.job?.fail(new ReadPoolClosed('read pool closed'));
+      slot.job = null;
+    }
+    await Promise.all(slots.map((s) => s.worker.terminate()));
   }
 }
