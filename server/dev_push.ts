@@ -15,7 +15,6 @@
 // The whole channel exists only when the server runs in development mode (ServerOptions.devMode).
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { authenticate } from './actions/session.ts';
 import type { Db } from './db.ts';
 
 export const DEV_PUSH_SEGMENT = 'dev_push';
@@ -70,7 +69,14 @@ export class DevPushChannel {
   constructor(private readonly db: Db) {}
 
   /** Handles a request under <base>/dev_push/; `command` is the rest of the path. */
-  async handle(req: IncomingMessage, res: ServerResponse, command: string, fields: () => Promise<URLSearchParams | null>) {
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    command: string,
+    fields: () => Promise<URLSearchParams | null>,
+    /** Whether a session token names a signed-in administrator. */
+    signedIn: (sessionToken: string) => boolean = () => false,
+  ) {
     if (command === 'events') {
       if (req.method !== 'GET') return this.reply(res, refuse(405, 'Utilisez GET'));
       const token = new URL(req.url ?? '/', 'http://localhost').searchParams.get('token') ?? '';
@@ -88,7 +94,7 @@ export class DevPushChannel {
     }
     const body = await fields();
     if (body === null) return this.reply(res, refuse(413, 'Requete trop volumineuse'));
-    if (!devCommand && !mayRunDevCommand(req) && authenticate(this.db, body.get('session') ?? '') === null) {
+    if (!devCommand && !mayRunDevCommand(req) && !signedIn(body.get('session') ?? '')) {
       return this.reply(res, refuse(403, 'Connexion requise pour le canal de notifications'));
     }
     this.reply(res, this.command(command, body));

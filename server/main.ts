@@ -7,7 +7,7 @@ import type Database from 'better-sqlite3';
 import { ActionFailure, type ActionTable, type JsonObject, field } from './actions/action.ts';
 import { adminActions, pushActions } from './actions/index.ts';
 import { authenticate, signIn } from './actions/session.ts';
-import { SignInThrottle, type SignInThrottleOptions } from './sign_in_throttle.ts';
+import { SignInThrottle, type SignInThrottleOptions, throttledSignIn } from './sign_in_throttle.ts';
 import { openDb } from './db.ts';
 import { DEV_PUSH_SEGMENT, DevPushChannel } from './dev_push.ts';
 import { LOGO_DIR } from './make_logos.ts';
@@ -111,7 +111,7 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
     const handler = actions.get(action);
     if (!handler) return failure(400, `Action inconnue: ${action}`);
     if (readPool && actions === adminActions && POOLED_ACTIONS.has(action)) {
-      return readPool.run({ action, admin, fields: fields.toString(), gzip: acceptsGzip(req) }).catch((error: unknown) => {
+      return readPool.run({ action, admin, fields: fields.toString(), gzip: acceptsGzip(req), nowMs: Date.now() }).catch((error: unknown) => {
         if (error instanceof ReadPoolClosed) return failure(503, 'Serveur en cours d arret. Reessayez.');
         console.error(`[server] action "${action}" failed: ${error instanceof Error ? error.message : error}`);
         return failure(500, 'Erreur serveur');
@@ -129,7 +129,10 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
   const endpoints = new Map<string, (fields: URLSearchParams, req: IncomingMessage) => Promise<Reply | EncodedReply>>([
     [
       LOGIN_PATH,
-      async (fields, req) => ({ status: 200, body: await signIn(db, fields, ttl, { throttle, address: req.socket.remoteAddress }) }),
+      async (fields, req) => ({
+        status: 200,
+        body: await throttledSignIn(throttle, req.socket.remoteAddress, fields, () => signIn(db, fields, ttl)),
+      }),
     ],
     [ADMIN_PATH, (fields, req) => runAction(adminActions, fields, req)],
     [PUSH_PATH, (fields, req) => runAction(pushActions, fields, req)],
@@ -156,10 +159,16 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
     const handled = pathname.startsWith(LOGO_PREFIX)
       ? serveLogo(req, res, pathname.slice(LOGO_PREFIX.length))
       : devPush && pathname.startsWith(DEV_PUSH_PREFIX)
-        ? devPush.handle(req, res, pathname.slice(DEV_PUSH_PREFIX.length), async () => {
-            const body = await readBody(req);
-            return body === null ? null : new URLSearchParams(body);
-          })
+        ? devPush.handle(
+            req,
+            res,
+            pathname.slice(DEV_PUSH_PREFIX.length),
+            async () => {
+              const body = await readBody(req);
+              return body === null ? null : new URLSearchParams(body);
+            },
+            (token) => authenticate(db, token) !== null,
+          )
         : isApi
         ? handleApi(req, res, pathname)
         : serveStatic(req, res, pathname);

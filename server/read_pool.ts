@@ -27,6 +27,8 @@ export interface ReadJob {
   fields: string;
   /** The client takes gzip. */
   gzip: boolean;
+  /** The server's time when the request came, for handlers that read the clock. */
+  nowMs: number;
 }
 
 export interface ReadReply {

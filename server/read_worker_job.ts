@@ -15,7 +15,9 @@ async function run(job: ReadJob): Promise<{ status: number; body: JsonObject }> 
   const handler = adminActions.get(job.action);
   if (!handler) return { status: 400, body: { val: '2', message: `Action inconnue: ${job.action}` } };
   try {
-    return { status: 200, body: await handler({ db, admin: job.admin, fields: new URLSearchParams(job.fields) }) };
+    // The request loop's clock cannot cross to a thread: its time at the request comes instead.
+    const context = { db, admin: job.admin, fields: new URLSearchParams(job.fields), now: () => new Date(job.nowMs) };
+    return { status: 200, body: await handler(context) };
   } catch (error) {
     if (error instanceof ActionFailure) return { status: error.status, body: { val: '2', message: error.message } };
     console.error(`[server] action "${job.action}" failed:`, error);

@@ -1,6 +1,8 @@
 // Wrong passwords in a row, per account and per caller address: from the `failures`-th on, each
 // further try waits, the wait doubling with each new failure. A try made during the wait is
 // refused without checking the password (no hashing work for a flood), and does not lengthen it.
+import type { JsonObject } from './actions/action.ts';
+import { normaliseEmail } from './actions/session.ts';
 
 export interface SignInThrottleOptions {
   /** Failures allowed before the first wait. */
@@ -120,4 +122,35 @@ export function lockedMessage(waitMs: number): string {
   const seconds = Math.ceil(waitMs / 1000);
   const wait = seconds < 60 ? `${seconds} s` : `${Math.ceil(seconds / 60)} min`;
   return `Trop de tentatives de connexion. Reessayez dans ${wait}.`;
+}
+
+/**
+ * Runs a sign-in (`signIn`, the reply of mobile_admin_login.php) under the throttle: refused
+ * with the wait while the account or the address waits; a refusal of the password counts.
+ * A form with an empty field is answered by the sign-in itself and counts for nothing.
+ */
+export async function throttledSignIn(
+  throttle: SignInThrottle,
+  address: string | undefined,
+  fields: URLSearchParams,
+  signIn: () => Promise<JsonObject>,
+): Promise<JsonObject> {
+  const email = normaliseEmail(fields.get('email') ?? '');
+  const borlette = (fields.get('numeroborlette') ?? '').trim();
+  if (email === '' || borlette === '' || (fields.get('motdepasse') ?? '') === '') return signIn();
+  const keys = [SignInThrottle.accountKey(borlette, email), SignInThrottle.addressKey(address)];
+  const wait = throttle.begin(keys);
+  if (wait > 0) {
+    const message = lockedMessage(wait);
+    return { valeur: '0', msg: message, message };
+  }
+  let reply: JsonObject;
+  try {
+    reply = await signIn();
+  } catch (error) {
+    throttle.end(keys, null);
+    throw error;
+  }
+  throttle.end(keys, reply.valeur === '1');
+  return reply;
 }

@@ -1,14 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { decoyHash, verifyPassword } from '../password.ts';
-import { SignInThrottle, lockedMessage } from '../sign_in_throttle.ts';
 import { type ActionHandler, type JsonObject, field, nowSeconds } from './action.ts';
-
-/** Where a sign-in comes from, and the throttle that counts its failures. */
-export interface SignInGuard {
-  throttle: SignInThrottle;
-  address: string | undefined;
-}
 
 export interface AuthenticatedAdmin {
   token: string;
@@ -26,7 +19,7 @@ export function normaliseEmail(email: string): string {
 }
 
 /** The reply of mobile_admin_login.php (always HTTP 200; success is "valeur" "1"). */
-export async function signIn(db: Db, fields: URLSearchParams, ttlSeconds: number, guard?: SignInGuard): Promise<JsonObject> {
+export async function signIn(db: Db, fields: URLSearchParams, ttlSeconds: number): Promise<JsonObject> {
   const email = normaliseEmail(field(fields, 'email'));
   const password = field(fields, 'motdepasse'); // compared exactly as typed, spaces included
   const borlette = field(fields, 'numeroborlette').trim();
@@ -34,34 +27,6 @@ export async function signIn(db: Db, fields: URLSearchParams, ttlSeconds: number
     return { valeur: '0', msg: 'Veuillez remplir email, mot de passe et numero borlette' };
   }
 
-  const keys = [SignInThrottle.accountKey(borlette, email), SignInThrottle.addressKey(guard?.address)];
-  const wait = guard ? guard.throttle.begin(keys) : 0;
-  if (wait > 0) {
-    const message = lockedMessage(wait);
-    return { valeur: '0', msg: message, message };
-  }
-  let account: Account | null;
-  try {
-    account = await checkedAccount(db, email, password, borlette);
-  } catch (error) {
-    guard?.throttle.end(keys, null);
-    throw error;
-  }
-  guard?.throttle.end(keys, account !== null);
-  if (!account) return { valeur: '0', msg: 'Email, mot de passe ou numero borlette incorrect' };
-  return openSession(db, account, ttlSeconds);
-}
-
-interface Account {
-  adminId: number;
-  passwordHash: string;
-  displayName: string;
-  companyId: number;
-  companyName: string;
-}
-
-/** The account these three fields name, or null when there is none or the password is wrong. */
-async function checkedAccount(db: Db, email: string, password: string, borlette: string): Promise<Account | null> {
   const account = db
     .prepare(
       `SELECT a.id AS adminId, a.password_hash AS passwordHash, a.display_name AS displayName,
@@ -69,14 +34,16 @@ async function checkedAccount(db: Db, email: string, password: string, borlette:
          FROM admins a JOIN companies c ON c.id = a.company_id
         WHERE c.numero_borlette = ? AND a.email = ?`,
     )
-    .get(borlette, email) as Account | undefined;
+    .get(borlette, email) as
+    | { adminId: number; passwordHash: string; displayName: string; companyId: number; companyName: string }
+    | undefined;
 
   // Hash even for an unknown account so the reply time does not tell which field was wrong.
   const passwordOk = await verifyPassword(password, account?.passwordHash ?? decoyHash());
-  return account && passwordOk ? account : null;
-}
+  if (!account || !passwordOk) {
+    return { valeur: '0', msg: 'Email, mot de passe ou numero borlette incorrect' };
+  }
 
-function openSession(db: Db, account: Account, ttlSeconds: number): JsonObject {
   const now = nowSeconds();
   const token = randomBytes(32).toString('hex');
   const expiresAt = now + ttlSeconds;
