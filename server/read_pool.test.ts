@@ -7,6 +7,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptsGzip } from './api_reply.ts';
 import { type RunningServer, startServer } from './main.ts';
+import { ReadPool, ReadPoolClosed } from './read_pool.ts';
 
 const DEMO = { email: 'boss@demo.example', password: 'secret pass', borlette: '2024' };
 const ADMIN = '/borlette/guichetnet/mobile_admin.php';
@@ -124,5 +125,32 @@ describe('compression', () => {
     ['xgzip', false],
   ])('Accept-Encoding %s takes gzip: %s', (header, expected) => {
     expect(acceptsGzip({ headers: { 'accept-encoding': header } })).toBe(expected);
+  });
+});
+
+describe('read pool failures', () => {
+  const admin = { token: 'x', adminId: 1, companyId: 1, displayName: 'A', companyName: 'B' };
+  const job = { action: 'agents', admin, fields: '', gzip: false, nowMs: 0 };
+
+  it('fails the jobs of a worker that cannot start, then starts another for the next job', async () => {
+    const pool = new ReadPool(join(tmp, 'no-such-dir', 'db.sqlite'), 1);
+    try {
+      await expect(pool.run(job)).rejects.toThrow();
+      await expect(pool.run(job)).rejects.toThrow();
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('fails what waits when it closes, and takes nothing after', async () => {
+    const pool = new ReadPool(join(tmp, 'pooled.sqlite'), 1);
+    const running = Promise.allSettled([pool.run(job), pool.run(job), pool.run(job)]);
+    await pool.close();
+    const outcomes = await running;
+    expect(outcomes.some((o) => o.status === 'rejected')).toBe(true);
+    for (const outcome of outcomes) {
+      if (outcome.status === 'rejected') expect(outcome.reason).toBeInstanceOf(ReadPoolClosed);
+    }
+    await expect(pool.run(job)).rejects.toBeInstanceOf(ReadPoolClosed);
   });
 });
