@@ -22,6 +22,8 @@ export interface KindContext {
   hugeRows: number;
   /** Longest wait of the slow kinds. */
   slowMs: number;
+  /** Only these kinds (all when absent). */
+  only?: readonly string[];
 }
 
 type Kind = (real: RealReply, c: KindContext) => WireReply;
@@ -193,12 +195,14 @@ export const WEIGHTS: Record<string, number> = {
   expired: 0.3,
 };
 
-export function drawKind(random: () => number): string {
-  const total = Object.values(WEIGHTS).reduce((a, b) => a + b, 0);
+/** A kind by its weight, among `only` when given. */
+export function drawKind(random: () => number, only?: readonly string[]): string {
+  const weights = Object.entries(WEIGHTS).filter(([name]) => !only || only.includes(name));
+  const total = weights.reduce((a, [, w]) => a + w, 0);
   let left = random() * total;
-  for (const [name, weight] of Object.entries(WEIGHTS)) {
+  for (const [name, weight] of weights) {
     left -= weight;
     if (left <= 0) return name;
   }
-  return 'wrong-kinds';
+  return weights[0]?.[0] ?? 'wrong-kinds';
 }

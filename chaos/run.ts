@@ -7,6 +7,7 @@
 //   --seed N      random seed (default: the clock)   --huge N  rows of a huge list (20000)
 //   --slow MS     longest delay of the slow kinds (3000)
 //   --minutes N   stop after this long whatever the count (30); Ctrl-C also stops and prints
+//   --kinds a,b   only these kinds of chaos/kinds.ts (all by default)
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +16,7 @@ import { type Page, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { DEFAULTS, startServer } from '../server/main.ts';
+import { KINDS } from './kinds.ts';
 import { type StandIn, startStandIn } from './stand_in.ts';
 
 const { values } = parseArgs({
@@ -24,6 +26,7 @@ const { values } = parseArgs({
     huge: { type: 'string', default: '20000' },
     slow: { type: 'string', default: '3000' },
     minutes: { type: 'string', default: '30' },
+    kinds: { type: 'string', default: '' },
   },
 });
 let stopping = false;
@@ -150,7 +153,9 @@ async function main() {
   process.env.VITE_PUSH = 'dev';
   await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
   const server = await startServer({ port: 0, dbPath: join(dir, 'db.sqlite'), distDir, seedTicketsPerDay: 30 });
-  const stand = await startStandIn(server.url, { random, hugeRows: Number(values.huge), slowMs: Number(values.slow) });
+  const only = values.kinds === '' ? undefined : values.kinds.split(',');
+  for (const kind of only ?? []) if (!(kind in KINDS)) throw new Error(`unknown kind ${kind}: ${Object.keys(KINDS).join(', ')}`);
+  const stand = await startStandIn(server.url, { random, hugeRows: Number(values.huge), slowMs: Number(values.slow), only });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],

@@ -85,7 +85,7 @@ export async function startStandIn(targetUrl: string, context: KindContext): Pro
       res.end(real.body);
       return;
     }
-    const kind = drawKind(context.random);
+    const kind = drawKind(context.random, context.only);
     tried.set(kind, (tried.get(kind) ?? 0) + 1);
     const wire = KINDS[kind](real, context);
     if (wire.headDelayMs > 0) await sleep(wire.headDelayMs);
