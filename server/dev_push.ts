@@ -4,11 +4,14 @@
 // Under <base>/dev_push/:
 //   POST status            the channel is on (the app's push initialisation asks this)
 //   POST token             issues a new device token
-//   GET  events?token=…    the device's event stream (server-sent events: alert, tap, token)
+//   GET  events?token=…    the device's event stream (server-sent events: alert, tap, token),
+//                          only for a token this server issued or has registered
 //   POST delete  token=…   the device deletes its token; its registration is dropped, as a
 //                          lottery server drops a token the push service reports dead
 //   POST alert, renew      development commands (scripts/alert.mjs): answered only to loopback
 //                          callers that send DEV_COMMAND_HEADER, with a loopback Host
+// status, token and delete are answered to those callers too, or to a request whose field
+// "session" holds a signed-in session's token.
 // The whole channel exists only when the server runs in development mode (ServerOptions.devMode).
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -20,6 +23,8 @@ export const DEV_COMMAND_HEADER = 'x-mivolta-dev';
 
 const DEV_TOKEN = /^dev-[a-f0-9]{64}$/;
 const KEEP_ALIVE_MS = 20_000;
+/** Issued tokens remembered (the oldest go first); a registered token is known from the database. */
+const MAX_ISSUED = 10_000;
 
 export type JsonReply = { status: number; body: Record<string, unknown> };
 
@@ -59,6 +64,7 @@ export interface AlertRequest {
 
 export class DevPushChannel {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly issued = new Set<string>();
 
   constructor(
     private readonly db: Db,
@@ -66,11 +72,18 @@ export class DevPushChannel {
   ) {}
 
   /** Handles a request under <base>/dev_push/; `command` is the rest of the path. */
-  async handle(req: IncomingMessage, res: ServerResponse, command: string, fields: () => Promise<URLSearchParams | null>) {
+  async handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    command: string,
+    fields: () => Promise<URLSearchParams | null>,
+    /** Whether a session token names a signed-in administrator. */
+    signedIn: (sessionToken: string) => boolean = () => false,
+  ) {
     if (command === 'events') {
       if (req.method !== 'GET') return this.reply(res, refuse(405, 'Utilisez GET'));
       const token = new URL(req.url ?? '/', 'http://localhost').searchParams.get('token') ?? '';
-      if (!DEV_TOKEN.test(token)) return this.reply(res, refuse(400, 'Jeton inconnu'));
+      if (!DEV_TOKEN.test(token) || !this.knows(token)) return this.reply(res, refuse(400, 'Jeton inconnu'));
       return this.openStream(token, res);
     }
     if (req.method !== 'POST') {
@@ -84,7 +97,22 @@ export class DevPushChannel {
     }
     const body = await fields();
     if (body === null) return this.reply(res, refuse(413, 'Requete trop volumineuse'));
+    if (!devCommand && !mayRunDevCommand(req) && !signedIn(body.get('session') ?? '')) {
+      return this.reply(res, refuse(403, 'Connexion requise pour le canal de notifications'));
+    }
     this.reply(res, this.command(command, body));
+  }
+
+  private issue(): string {
+    const token = `dev-${randomBytes(32).toString('hex')}`;
+    this.issued.add(token);
+    if (this.issued.size > MAX_ISSUED) this.issued.delete(this.issued.values().next().value as string);
+    return token;
+  }
+
+  /** Issued by this server since it started, or registered through mobile_admin_push.php. */
+  private knows(token: string): boolean {
+    return this.issued.has(token) || this.db.prepare('SELECT 1 FROM push_devices WHERE token = ?').get(token) !== undefined;
   }
 
   private command(command: string, fields: URLSearchParams): JsonReply {
@@ -92,10 +120,11 @@ export class DevPushChannel {
       case 'status':
         return { status: 200, body: { val: '1' } };
       case 'token':
-        return { status: 200, body: { val: '1', token: `dev-${randomBytes(32).toString('hex')}` } };
+        return { status: 200, body: { val: '1', token: this.issue() } };
       case 'delete': {
         const token = fields.get('token') ?? '';
         this.forget(token);
+        this.issued.delete(token);
         this.db.prepare('DELETE FROM push_devices WHERE token = ?').run(token);
         return { status: 200, body: { val: '1' } };
       }
@@ -154,9 +183,10 @@ export class DevPushChannel {
     let renewed = 0;
     for (const token of this.tokensOf(companyId)) {
       if (!this.streams.has(token)) continue;
-      const fresh = `dev-${randomBytes(32).toString('hex')}`;
+      const fresh = this.issue();
       this.send(token, 'token', { token: fresh });
       this.forget(token);
+      this.issued.delete(token);
       this.db.prepare('DELETE FROM push_devices WHERE token = ?').run(token);
       renewed += 1;
     }

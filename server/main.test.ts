@@ -84,6 +84,8 @@ beforeAll(async () => {
     sessionTtlSeconds: TTL,
     demo: DEMO,
     seedTicketsPerDay: 5,
+    // The refusals below come one after another from this one address.
+    signInThrottle: { failures: 10 },
   });
 
   // A second business sharing the administrator's e-mail, with one lottery of its own.

@@ -7,10 +7,14 @@ import type Database from 'better-sqlite3';
 import { ActionFailure, type ActionTable, type JsonObject, field } from './actions/action.ts';
 import { adminActions, pushActions } from './actions/index.ts';
 import { authenticate, signIn } from './actions/session.ts';
+import { SignInThrottle, type SignInThrottleOptions, throttledSignIn } from './sign_in_throttle.ts';
 import { openDb } from './db.ts';
 import { DEV_PUSH_SEGMENT, DevPushChannel } from './dev_push.ts';
 import { LOGO_DIR } from './make_logos.ts';
 import { DEFAULT_SEED_TICKETS_PER_DAY, type DemoLogin, seedIfEmpty } from './seed.ts';
+import { type EncodedReply, acceptsGzip, sendApiReply } from './api_reply.ts';
+import { POOLED_ACTIONS, ReadPool, ReadPoolClosed, defaultReadWorkers } from './read_pool.ts';
+import { isClientAbort, readLimitedBody } from './request_body.ts';
 import { logoFiles, staticFiles } from './static.ts';
 
 export interface ServerOptions {
@@ -37,6 +41,14 @@ export interface ServerOptions {
 
 /** What the environment can set: everything but the clock, which is real outside tests. */
 export type Settings = Required<Omit<ServerOptions, 'clock'>>;
+
+/** Settings given in code (tests, benchmarks), not read from the environment. */
+export interface TestOptions {
+  /** Wrong passwords allowed before a wait, and the waits; `now` lets a test move the clock. */
+  signInThrottle?: Partial<SignInThrottleOptions>;
+  /** Worker threads for the long reads; 0 runs them in the request loop. */
+  readWorkers?: number;
+}
 
 export interface RunningServer {
   url: string;
@@ -74,7 +86,7 @@ interface Reply {
 
 const failure = (status: number, message: string): Reply => ({ status, body: { val: '2', message } });
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+export async function startServer(options: ServerOptions & TestOptions = {}): Promise<RunningServer> {
   const port = options.port ?? DEFAULTS.port;
   const host = options.host ?? DEFAULTS.host;
   const distDir = options.distDir === undefined ? DEFAULTS.distDir : options.distDir;
@@ -95,14 +107,26 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const devPush = (options.devMode ?? DEFAULTS.devMode) ? new DevPushChannel(db, clock) : null;
   const serveStatic = staticFiles(distDir);
   const serveLogo = logoFiles(LOGO_DIR);
+  const throttle = new SignInThrottle({ now: () => clock().getTime(), ...options.signInThrottle });
+  const dbPath = options.dbPath ?? DEFAULTS.dbPath;
+  const readWorkers = options.readWorkers ?? defaultReadWorkers();
+  // An in-memory database has no file that another connection could open.
+  const readPool = readWorkers > 0 && dbPath !== ':memory:' ? new ReadPool(resolve(dbPath), readWorkers) : null;
 
-  async function runAction(actions: ActionTable, fields: URLSearchParams): Promise<Reply> {
+  async function runAction(actions: ActionTable, fields: URLSearchParams, req: IncomingMessage): Promise<Reply | EncodedReply> {
     const admin = authenticate(db, field(fields, 'token'), clock);
     if (!admin) return failure(401, 'Session expiree. Reconnectez-vous.');
     const action = field(fields, 'action');
     if (action === '') return failure(400, 'Action manquante');
     const handler = actions.get(action);
     if (!handler) return failure(400, `Action inconnue: ${action}`);
+    if (readPool && actions === adminActions && POOLED_ACTIONS.has(action)) {
+      return readPool.run({ action, admin, fields: fields.toString(), gzip: acceptsGzip(req), nowMs: clock().getTime() }).catch((error: unknown) => {
+        if (error instanceof ReadPoolClosed) return failure(503, 'Serveur en cours d arret. Reessayez.');
+        console.error(`[server] action "${action}" failed: ${error instanceof Error ? error.message : error}`);
+        return failure(500, 'Erreur serveur');
+      });
+    }
     try {
       return { status: 200, body: await handler({ db, admin, fields, now: clock }) };
     } catch (error) {
@@ -112,10 +136,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   }
 
-  const endpoints = new Map<string, (fields: URLSearchParams) => Promise<Reply>>([
-    [LOGIN_PATH, async (fields) => ({ status: 200, body: await signIn(db, fields, ttl, clock) })],
-    [ADMIN_PATH, (fields) => runAction(adminActions, fields)],
-    [PUSH_PATH, (fields) => runAction(pushActions, fields)],
+  const endpoints = new Map<string, (fields: URLSearchParams, req: IncomingMessage) => Promise<Reply | EncodedReply>>([
+    [
+      LOGIN_PATH,
+      async (fields, req) => ({
+        status: 200,
+        body: await throttledSignIn(throttle, req.socket.remoteAddress, fields, () => signIn(db, fields, ttl, clock)),
+      }),
+    ],
+    [ADMIN_PATH, (fields, req) => runAction(adminActions, fields, req)],
+    [PUSH_PATH, (fields, req) => runAction(pushActions, fields, req)],
   ]);
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -130,7 +160,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const body = await readBody(req);
     if (body === null) return sendJson(res, failure(413, 'Requete trop volumineuse'));
-    sendJson(res, await endpoint(new URLSearchParams(body)));
+    await sendApiReply(req, res, await endpoint(new URLSearchParams(body), req));
   }
 
   const server = createServer((req, res) => {
@@ -139,14 +169,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const handled = pathname.startsWith(LOGO_PREFIX)
       ? serveLogo(req, res, pathname.slice(LOGO_PREFIX.length))
       : devPush && pathname.startsWith(DEV_PUSH_PREFIX)
-        ? devPush.handle(req, res, pathname.slice(DEV_PUSH_PREFIX.length), async () => {
-            const body = await readBody(req);
-            return body === null ? null : new URLSearchParams(body);
-          })
+        ? devPush.handle(
+            req,
+            res,
+            pathname.slice(DEV_PUSH_PREFIX.length),
+            async () => {
+              const body = await readBody(req);
+              return body === null ? null : new URLSearchParams(body);
+            },
+            (token) => authenticate(db, token, clock) !== null,
+          )
         : isApi
         ? handleApi(req, res, pathname)
         : serveStatic(req, res, pathname);
     handled.catch((error: unknown) => {
+      if (isClientAbort(error)) {
+        console.error(`[server] ${req.method} ${pathname}: the client went away (${(error as Error).message})`);
+        return;
+      }
       console.error(`[server] ${req.method} ${pathname} failed:`, error);
       if (res.headersSent) res.destroy();
       else if (isApi) sendJson(res, failure(500, 'Erreur serveur'));
@@ -166,6 +206,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     });
   } catch (error) {
+    await readPool?.close();
     db.close();
     throw error;
   }
@@ -180,9 +221,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close() {
       closing ??= new Promise<void>((done, fail) => {
         server.close((error) => {
-          db.close();
-          if (error) fail(error);
-          else done();
+          // The readers first: closing the last writer checkpoints and removes the WAL they read.
+          void (readPool?.close() ?? Promise.resolve()).finally(() => {
+            db.close();
+            if (error) fail(error);
+            else done();
+          });
         });
         // Idle keep-alive sockets would otherwise hold close() open for seconds.
         server.closeAllConnections();
@@ -194,17 +238,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
 /** The whole body as UTF-8 text, or null when it is larger than MAX_BODY_BYTES. */
 function readBody(req: IncomingMessage): Promise<string | null> {
-  return new Promise((done, fail) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      // Keep reading past the limit (and drop it) so the client gets the 413 instead of a reset.
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-    });
-    req.on('end', () => done(size > MAX_BODY_BYTES ? null : Buffer.concat(chunks).toString('utf8')));
-    req.on('error', fail);
-  });
+  return readLimitedBody(req, MAX_BODY_BYTES);
 }
 
 function sendJson(res: ServerResponse, reply: Reply, headers: Record<string, string> = {}): void {
@@ -261,6 +295,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   };
 }
 
+/** The start-up line of the demo account; a password set in DEMO_PASSWORD is never printed. */
+export function demoSignInLine(demo: DemoLogin): string {
+  const password = demo.password === DEFAULTS.demo.password ? demo.password : '(the one in DEMO_PASSWORD)';
+  return `Demo sign-in: e-mail ${demo.email}, password ${password}, numero borlette ${demo.borlette}`;
+}
+
 async function runFromCommandLine(): Promise<void> {
   let settings: Settings;
   try {
@@ -285,7 +325,7 @@ async function runFromCommandLine(): Promise<void> {
       ? 'Development mode: push channel on; send an alert with npm run alert'
       : 'Development mode off (DEV_MODE=0): no push channel, no development commands',
   );
-  console.log(`Demo sign-in: e-mail ${demo.email}, password ${demo.password}, numero borlette ${demo.borlette}`);
+  console.log(demoSignInLine(demo));
 
   const stop = () => {
     running.close().then(

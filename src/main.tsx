@@ -92,7 +92,7 @@ export async function main(): Promise<void> {
   homeWaitsFor(push.then(({ AdminNotifications, PUSH_INIT_LIMIT_MS }) => AdminNotifications.initialize(PUSH_INIT_LIMIT_MS)));
 
   const hook = import('./core/forced_logout').then(({ forcedLogout }) => forcedLogout(showLoginPage));
-  setOnSessionExpired(async () => (await hook)());
+  setOnSessionExpired(async (rejectedToken) => (await hook)(rejectedToken));
   // Android 12+ sends a root screen to the background on back rather than closing it; so does the app.
   installBackOrder(Capacitor.isNativePlatform() ? () => void CapacitorApp.minimizeApp() : null);
 

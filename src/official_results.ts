@@ -50,7 +50,8 @@ export function _resultCards(results: readonly Rec[], f: ResultFilters): Rec[] {
     const key = `${state}|${textOf(row.date)}|${textOf(row.period)}`;
     let card = cards.get(key);
     if (!card) {
-      card = { date: textOf(row.date), period: textOf(row.period), state };
+      // No prototype: a game named "__proto__" or "toString" is a column like any other.
+      card = Object.assign(Object.create(null) as Rec, { date: textOf(row.date), period: textOf(row.period), state });
       cards.set(key, card);
     }
     card[textOf(row.game)] = textOf(row.number);

@@ -11,19 +11,22 @@ export type ApiTimeouts = HttpTimeouts;
 
 export const defaultTimeouts: ApiTimeouts = { connectMs: 12_000, responseMs: 20_000, bodyMs: 20_000 };
 
-let sessionExpiredHook: (() => Promise<void> | void) | null = null;
+/** Given the token the rejected request carried: a late 401 of an older session must not end a newer one. */
+type SessionExpiredHook = (rejectedToken: string) => Promise<void> | void;
+
+let sessionExpiredHook: SessionExpiredHook | null = null;
 
 /** Installs (or removes, with null) the process-wide forced-logout hook. */
-export function setOnSessionExpired(hook: (() => Promise<void> | void) | null): void {
+export function setOnSessionExpired(hook: SessionExpiredHook | null): void {
   sessionExpiredHook = hook;
 }
 
-function fireSessionExpired(): void {
+function fireSessionExpired(rejectedToken: string): void {
   const hook = sessionExpiredHook;
   if (!hook) return;
   // Not awaited: the reply is returned at once and the logout runs beside it.
   void Promise.resolve()
-    .then(hook)
+    .then(() => hook(rejectedToken))
     .catch((error: unknown) => {
       queueMicrotask(() => {
         throw error;
@@ -108,7 +111,8 @@ export class ApiClient {
 
       if (response.status === 401) {
         const action = entries.find(([name]) => name === 'action')?.[1];
-        if (entries.some(([name]) => name === 'token') && action !== 'logout') fireSessionExpired();
+        const token = entries.find(([name]) => name === 'token')?.[1];
+        if (token !== undefined && action !== 'logout') fireSessionExpired(token);
       }
 
       const cleaned = cleanBody(text);

@@ -1,3 +1,5 @@
+import { type Server, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULTS, type RunningServer } from '../../server/main';
 import { startTestServer } from '../../server/test_business';
@@ -88,10 +90,66 @@ describe('forced logout', () => {
   });
 
   it('clears its flag when a step fails and passes the failure on', async () => {
+    const session = await signedIn();
     const hook = forcedLogout(() => {
       throw new Error('navigateur absent');
     });
-    await expect(hook()).rejects.toThrow('navigateur absent');
+    await expect(hook(session.token)).rejects.toThrow('navigateur absent');
     expect(forcedLogoutRunning()).toBe(false);
+  });
+});
+
+describe('a late 401 of a session already left', () => {
+  // A stand-in that holds every request until released, then answers 401 as the server does.
+  let held: Server;
+  let heldUrl: string;
+  let releases: Array<() => void> = [];
+  beforeAll(async () => {
+    held = createServer((request, response) => {
+      request.resume();
+      releases.push(() => {
+        response.writeHead(401, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ val: '2', message: 'Session expiree' }));
+      });
+    });
+    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', resolve));
+    heldUrl = `http://127.0.0.1:${(held.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    held.closeAllConnections();
+    await new Promise((resolve) => held.close(resolve));
+  });
+
+  const releaseAll = async (count: number) => {
+    while (releases.length < count) await settle();
+    for (const release of releases) release();
+    releases = [];
+  };
+
+  it.each([
+    ['keeps the new session when the 401 carried the old token', 'old', 0],
+    ['ends the new session when the 401 carried its own token', 'new', 1],
+  ] as const)('%s', async (_name, sender, logouts) => {
+    let shown = 0;
+    setOnSessionExpired(
+      forcedLogout(() => {
+        shown += 1;
+      }),
+    );
+    const slow = new ApiClient(heldUrl);
+    const old = await signedIn();
+    const oldReplies = sender === 'old' ? ['catalog', 'tickets', 'agents'].map((action) => slow.post('mobile_admin.php', old.auth([['action', action]]))) : [];
+    const fresh = await signedIn();
+    expect(fresh.token).not.toBe(old.token);
+    const freshReplies = sender === 'new' ? [slow.post('mobile_admin.php', fresh.auth([['action', 'catalog']]))] : [];
+    await releaseAll(oldReplies.length + freshReplies.length);
+    for (const reply of await Promise.all([...oldReplies, ...freshReplies])) expect(reply._httpStatus).toBe(401);
+    await settle();
+    expect(shown).toBe(logouts);
+    const stored = secure.entries.get(SESSION_KEY);
+    if (logouts === 0) expect(JSON.parse(stored ?? '{}').token).toBe(fresh.token);
+    else expect(stored).toBeUndefined();
+    // The kept session still works against the real server.
+    if (logouts === 0) expect((await api.post('mobile_admin.php', fresh.auth([['action', 'catalog']])))._httpStatus).toBe(200);
   });
 });

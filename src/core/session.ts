@@ -58,6 +58,14 @@ export class SessionFormatError extends Error {
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
+// The token of the session the app runs now: the last one loaded or saved, "" once cleared.
+let _currentToken = '';
+
+/** The current session's token; the forced logout acts only on a 401 that carried it. */
+export function currentSessionToken(): string {
+  return _currentToken;
+}
+
 export const SessionStore = {
   async load(): Promise<SessionInfo | null> {
     let raw: string | null;
@@ -77,7 +85,10 @@ export const SessionStore = {
     }
     if (isObject(decoded)) {
       const session = new SessionInfo({ ...decoded });
-      if (session.valid) return session;
+      if (session.valid) {
+        _currentToken = session.token;
+        return session;
+      }
     }
     try {
       await platform.secureStore.remove(SESSION_KEY);
@@ -92,9 +103,11 @@ export const SessionStore = {
     const stored = { ...session.data };
     for (const key of NEVER_STORED) delete stored[key];
     await platform.secureStore.set(SESSION_KEY, JSON.stringify(stored));
+    _currentToken = session.token;
   },
 
   async clear(): Promise<void> {
+    _currentToken = '';
     await platform.secureStore.remove(SESSION_KEY);
     await platform.preferences.remove(LEGACY_SESSION_KEY);
   },

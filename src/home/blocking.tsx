@@ -6,6 +6,7 @@ import { IonToggle } from 'virtual:ionic-react/IonToggle';
 import { lockClosedOutline, optionsOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
 import { textOf } from '../core/api_client';
+import { ownEntry } from '../core/own';
 import { _dropDown, _field, _softCard, useCloseOnce } from './components';
 import { type Rec, _amount, _formatTirage, _money, css, isActive, weekdayOf } from './format';
 import { PageTableRows } from './page_list';
@@ -33,7 +34,7 @@ const MODE_LABELS: Record<string, string> = {
 
 /** The label of a block rule's game mode; any code not listed means all modes. */
 export function _modeChoiceLabel(code: string): string {
-  return MODE_LABELS[code] ?? MODE_LABELS['0'];
+  return ownEntry(MODE_LABELS, code) ?? MODE_LABELS['0'];
 }
 
 // ---- table of blocked and limited numbers ------------------------------------------------------

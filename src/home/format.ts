@@ -2,6 +2,7 @@
 // Records stay as the server sent them; every read goes through the text form of the value.
 import { textOf } from '../core/api_client';
 import { AdminServerConfig } from '../core/app_config';
+import { ownEntry } from '../core/own';
 
 export type Rec = Record<string, unknown>;
 
@@ -182,7 +183,7 @@ export function _parseColor(value: unknown, { fallback = houseColors.accent }: {
     const digits = t.length === 7 ? `FF${t.slice(1)}` : t.slice(1);
     if (hex8.test(digits)) return Number.parseInt(digits, 16) >>> 0;
   }
-  return colorWords[t.toLowerCase()] ?? fallback;
+  return ownEntry(colorWords, t.toLowerCase()) ?? fallback;
 }
 
 /** "#RRGGBB", alpha dropped. */

@@ -56,10 +56,26 @@ export function _hiddenLoteries(s: { _loteries: Rec[] }): Rec[] {
   return s._loteries.filter((l) => !isActive(l)).map((l) => ({ ...l }));
 }
 
+// Asked for every lottery card: counted once per list and weekday, not once per card (with
+// thousands of lotteries and draws, once per card is millions of comparisons a redraw). Lists are
+// replaced whole on every load, never changed in place, so the list itself keys the counts.
+const drawCounts = new WeakMap<readonly Rec[], { day: string; counts: Map<string, number> }>();
+
 /** Draws of the lottery on the weekday of `_date1`, paused ones included. */
 export function _tirageCountForLotterie(s: { _tirages: Rec[]; _date1: Date }, id: string): number {
   const day = String(weekdayOf(s._date1));
-  return s._tirages.filter((t) => textOf(t.lotterie) === id && textOf(t.jour) === day).length;
+  let known = drawCounts.get(s._tirages);
+  if (known?.day !== day) {
+    const counts = new Map<string, number>();
+    for (const t of s._tirages) {
+      if (textOf(t.jour) !== day) continue;
+      const lotterie = textOf(t.lotterie);
+      counts.set(lotterie, (counts.get(lotterie) ?? 0) + 1);
+    }
+    known = { day, counts };
+    drawCounts.set(s._tirages, known);
+  }
+  return known.counts.get(id) ?? 0;
 }
 
 /** Where the edit sheet starts: the name, the colour as "#RRGGBB" (derived from the name when unset), the flag. */

@@ -4,6 +4,7 @@ import { IonToggle } from 'virtual:ionic-react/IonToggle';
 import { createOutline, globeOutline, notifications, notificationsOutline, refreshOutline, warning } from 'ionicons/icons';
 import { Fragment, useEffect, useRef } from 'react';
 import { textOf } from '../core/api_client';
+import { ownEntry } from '../core/own';
 import { _emptyCard, _pageHero, _softCard } from './components';
 import type { Rec } from './format';
 import { PageStack } from './page_list';
@@ -15,7 +16,7 @@ const EVENT_TITLES: Record<string, string> = {
   activity_summary: 'Point des ventes',
 };
 
-export const eventTitle = (type: unknown): string => EVENT_TITLES[textOf(type)] ?? 'Resultats corriges';
+export const eventTitle = (type: unknown): string => ownEntry(EVENT_TITLES, textOf(type)) ?? 'Resultats corriges';
 
 /** The event's text; the server writes its line breaks as the two characters backslash and n. */
 export const eventDetail = (event: Rec): string =>

@@ -3,12 +3,13 @@
 // issues device tokens and sends alerts, taps and token renewals over one event stream per device;
 // the notification permission is asked in an in-app dialog and kept like a browser keeps it.
 import { alertController } from '@ionic/core/components';
-import { ApiClient, isSuccess, textOf } from '../api_client';
+import { type Reply, encodeBody, isSuccess, textOf } from '../api_client';
 import { Listeners, type PushMessage, type PushPermission, type PushService, PushUnavailableError } from './push';
 
 export const DEV_PUSH_PATH = 'dev_push';
 const PERMISSION_KEY = 'mivolta_dev_push_permission';
 const TOKEN_KEY = 'mivolta_dev_push_token';
+const DEV_HEADER = 'X-Mivolta-Dev';
 
 /** Asks the user; resolves with the answer, or null when the dialog was dismissed without one. */
 export type PermissionDialog = () => Promise<boolean | null>;
@@ -48,8 +49,23 @@ export function devPush(baseUrl: string, options: DevPushOptions = {}): PushServ
   const renewals = new Listeners<string>();
   let stream: EventSource | null = null;
 
-  const post = (command: string, fields: Array<[string, string]> = []) =>
-    new ApiClient(baseUrl).post(`${DEV_PUSH_PATH}/${command}`, fields);
+  // Not the lottery protocol: the channel answers a page of this machine only when it sends the
+  // development header (a cross-site page cannot send it without a preflight never granted).
+  const post = async (command: string, fields: Array<[string, string]> = []): Promise<Reply> => {
+    try {
+      const response = await fetch(`${baseUrl}/${DEV_PUSH_PATH}/${command}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', [DEV_HEADER]: '1' },
+        body: encodeBody(fields),
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      const reply: unknown = await response.json();
+      return typeof reply === 'object' && reply !== null && !Array.isArray(reply) ? (reply as Reply) : {};
+    } catch (error) {
+      return { val: '2', message: error instanceof Error ? error.message : String(error) };
+    }
+  };
 
   const storedPermission = (): PushPermission => {
     const value = storage.getItem(PERMISSION_KEY);
