@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import axe from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, signIn, startApp } from './harness';
+import { type App, openGestion, signIn, startApp } from './harness';
 
 const tab = (page: Page, name: string) => page.locator('.home-tab', { hasText: name }).tap();
 const modal = (page: Page, className: string) => page.locator(`ion-modal.${className}`);
@@ -17,11 +17,6 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-async function openGestion(page: Page, tile: string): Promise<void> {
-  await tab(page, 'Gestion');
-  await page.locator('.gestion-tile', { hasText: tile }).tap();
-  await page.getByTestId('gestion-menu').waitFor({ state: 'detached' });
-}
 
 async function openStats(page: Page): Promise<void> {
   await tab(page, 'Stats');

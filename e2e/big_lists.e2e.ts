@@ -6,17 +6,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type ListsServer, startListsServer } from '../bench/lists_server';
 import { WHOLE_LIST_LIMIT } from '../src/home/page_list';
 import { chromiumPath } from './chromium';
-import { recordRequests, signIn } from './harness';
+import { openGestion, recordRequests, signIn } from './harness';
 
 const ROWS = 20_000;
 /** Rows in the page at once: a screenful and the few kept around it. */
 const MOST_ROWS = 60;
 
 const tab = (page: Page, name: string) => page.locator('.home-tab', { hasText: name }).tap();
-const gestion = async (page: Page, title: string) => {
-  await tab(page, 'Gestion');
-  await page.locator('.gestion-tile', { hasText: title }).tap();
-};
+const gestion = openGestion;
 
 /** Taps a row's button, waits for the sheet it opens to show `shows`, and closes it. */
 async function sheetFrom(page: Page, button: Locator, sheet: string, shows: (sheet: Locator) => Promise<void>) {

@@ -125,3 +125,19 @@ export function recordRequests(page: Page, action?: string): Array<Record<string
   });
   return sent;
 }
+
+/**
+ * Opens a page from the Gestion menu. The tile is tapped once the sheet has stopped sliding up, as a
+ * thumb would: a touch on a sheet still in its entrance can be taken for a drag and lost.
+ */
+export async function openGestion(page: Page, tile: string): Promise<void> {
+  await page.locator('.home-tab', { hasText: 'Gestion' }).tap();
+  const menu = page.getByTestId('gestion-menu');
+  await menu.waitFor();
+  await page.waitForFunction(() => {
+    const wrapper = document.querySelector('ion-modal.gestion-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
+    return !!wrapper && wrapper.getAnimations().every((animation) => animation.playState !== 'running');
+  });
+  await menu.locator('.gestion-tile', { hasText: tile }).tap();
+  await menu.waitFor({ state: 'detached' });
+}

@@ -2,15 +2,14 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, ADMIN_PATH, recordRequests, startSignedIn } from './harness';
+import { type App, ADMIN_PATH, openGestion, recordRequests, startSignedIn } from './harness';
 
 const run = promisify(execFile);
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: false });
 const popover = (page: Page) => page.locator('ion-popover.manage-popover');
 
 async function openPage(page: Page, tile: string) {
-  await page.locator('.home-tab', { hasText: 'Gestion' }).tap();
-  await page.locator('.gestion-tile', { hasText: tile }).tap();
+  await openGestion(page, tile);
   await page.locator('.kit-hero').waitFor();
 }
 

@@ -1,11 +1,10 @@
 // The management pages show the server's texts as it wrote them, error lines one a line.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_PATH, type App, recordRequests, signIn, startApp } from './harness';
+import { ADMIN_PATH, type App, openGestion, recordRequests, signIn, startApp } from './harness';
 
 async function openPage(page: Page, tile: string) {
-  await page.locator('.home-tab', { hasText: 'Gestion' }).tap();
-  await page.locator('.gestion-tile', { hasText: tile }).tap();
+  await openGestion(page, tile);
   await page.locator('.kit-hero').waitFor();
 }
 
