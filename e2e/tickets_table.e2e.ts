@@ -68,8 +68,15 @@ describe('tickets table', () => {
   });
 
   it('every cell shows its text whole, the longest agent name included', async () => {
-    const row = await scrollTo(page, page.locator('.ticket-body .ticket-row', { hasText: LONG_NAME }));
-    expect(await row.locator('span').nth(3).textContent()).toBe(LONG_NAME);
+    // Scrolls down until the row is drawn and reads its agent cell; a row drawn and then let go by the
+    // table (a redraw after the day's lists came in) is looked for again.
+    const row = page.locator('.ticket-body .ticket-row', { hasText: LONG_NAME }).first();
+    await expect
+      .poll(async () => {
+        if ((await row.count()) === 0) await scrollBy(page, 400);
+        return row.locator('span').nth(3).textContent({ timeout: 500 }).catch(() => '');
+      }, { timeout: 30_000 })
+      .toBe(LONG_NAME);
     const rows = page.locator('.ticket-body .ticket-row');
     const count = await rows.count();
     for (let i = 0; i < count; i++) {
