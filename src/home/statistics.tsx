@@ -2,7 +2,7 @@
 // Tables show the server's rows in the server's order; nothing is sorted or merged here.
 import './statistics.css';
 import './blocking.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   banOutline,
   barChartOutline,
@@ -34,6 +34,7 @@ import { _chooseAgent, _chooseLotterie, _chooseTirage } from './choosers';
 import { _emptyCard, _infoRow, _selectTile, _softCard, _transparentButton } from './components';
 import { type Rec, _amount, _formatTirage, _modeName, _money, css, withOpacity } from './format';
 import { PageTableRows } from './page_list';
+import { rowIconButton } from './row_icon_button';
 import { _shareButton } from './share';
 import { ALL, type _AdminHomeState } from './state';
 import { _selectedTirageLabel } from './tickets';
@@ -249,18 +250,8 @@ export function _statsNumberTable(s: _AdminHomeState) {
         <td className="stats-seuil">{c.seuil}</td>
         <td>
           <div className="stats-actions">
-          <IonButton fill="clear" className="stats-icon stats-icon-limit" aria-label={`Limiter ${c.numero}`} title="Limiter" onClick={() => void _showLimitSheet(s, row)}>
-            <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton
-            fill="clear"
-            className="stats-icon stats-icon-block"
-            aria-label={`Bloquer ${c.numero}`}
-            title="Bloquer"
-            onClick={() => _showBlockSheet(s, { preset: row })}
-          >
-            <IonIcon slot="icon-only" icon={lockClosedOutline} aria-hidden="true" />
-          </IonButton>
+            {rowIconButton('stats-icon stats-icon-limit', optionsOutline, `Limiter ${c.numero}`, 'Limiter', () => void _showLimitSheet(s, row))}
+            {rowIconButton('stats-icon stats-icon-block', lockClosedOutline, `Bloquer ${c.numero}`, 'Bloquer', () => _showBlockSheet(s, { preset: row }))}
           </div>
         </td>
       </tr>
