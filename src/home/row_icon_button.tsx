@@ -1,37 +1,34 @@
-// Icon buttons for rows that come by the hundred: a plain <button> and an inline SVG. An IonButton
-// with its IonIcon is two custom elements with shadow roots per button, and putting a table of them
-// in the page cost several hundred milliseconds on a slow phone.
+// Icon buttons for rows that come by the hundred: a plain <button> and one <span> for the icon. An
+// IonButton with its IonIcon is two custom elements with shadow roots per button, and putting a
+// table of them in the page cost several hundred milliseconds on a slow phone.
 import './row_icon_button.css';
+import type { CSSProperties } from 'react';
 
-const markup = new Map<string, { viewBox: string; inner: string }>();
+/*
+ * The icon is the ionicon's drawing used as a mask over the text colour: one element, no markup to
+ * parse, and the browser decodes each drawing once. Drawn as an image, an ionicon loses the styles
+ * that IonIcon gives its classes (outline shapes would come out filled): they go inside the drawing.
+ */
+const ICON_STYLE = '<style>*{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
 
-/** The drawing of an `ionicons/icons` data URL, read once per icon. */
-function drawingOf(icon: string): { viewBox: string; inner: string } {
-  let drawing = markup.get(icon);
-  if (!drawing) {
-    const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1).replace(/%(?![0-9a-fA-F]{2})/g, '%25'));
-    const inner = /<svg[^>]*>([\s\S]*)<\/svg>/.exec(svg)?.[1] ?? '';
-    const viewBox = /viewBox=['"]([^'"]+)['"]/.exec(svg)?.[1] ?? '0 0 512 512';
-    drawing = { viewBox, inner };
-    markup.set(icon, drawing);
+const masks = new Map<string, CSSProperties>();
+
+function maskOf(icon: string): CSSProperties {
+  let mask = masks.get(icon);
+  if (!mask) {
+    const comma = icon.indexOf(',');
+    const svg = decodeURIComponent(icon.slice(comma + 1).replace(/%(?![0-9a-fA-F]{2})/g, '%25'));
+    const styled = svg.replace(/(<svg[^>]*>)/, `$1${ICON_STYLE}`);
+    const url = `url("data:image/svg+xml,${encodeURIComponent(styled)}")`;
+    mask = { maskImage: url, WebkitMaskImage: url };
+    masks.set(icon, mask);
   }
-  return drawing;
+  return mask;
 }
 
-/** An ionicon drawn in the text colour, 1em square, hidden from screen readers. */
+/** An ionicon (an `ionicons/icons` data URL) drawn in the text colour, 1em square, hidden from screen readers. */
 export function InlineIcon({ icon, className }: { icon: string; className?: string }) {
-  const { viewBox, inner } = drawingOf(icon);
-  return (
-    <svg
-      className={className ? `row-icon ${className}` : 'row-icon'}
-      viewBox={viewBox}
-      aria-hidden="true"
-      focusable="false"
-      // The icons are the ionicons package's own constants, never outside input.
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: constant SVG paths from ionicons.
-      dangerouslySetInnerHTML={{ __html: inner }}
-    />
-  );
+  return <span className={className ? `row-icon ${className}` : 'row-icon'} style={maskOf(icon)} aria-hidden="true" />;
 }
 
 /** A clear icon-only button, drawn as Ionic's md `fill="clear"` icon-only button. */
