@@ -26,7 +26,7 @@ import {
   trophyOutline,
   walletOutline,
 } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, memo } from 'react';
 import { textOf } from '../core/api_client';
 import { ORANGE, ORANGE_ON_TINT, ORANGE_TEXT, RED, TEAL, _blockedTable, _showBlockSheet, _showLimitSheet, _showQuickBlockSheet } from './blocking';
 import { CHARTS_KEY, _statsCharts, chartsIcon } from './charts_section';
@@ -387,32 +387,57 @@ export function _statsPage(s: _AdminHomeState) {
         'numbers',
         'Numeros les plus vendus',
         flameOutline,
-        s._statsNumbers.length === 0 ? _emptyCard('Aucune donnee pour cette periode') : _statsNumberTable(s),
+        sameBody([s._statsNumbers], () =>
+          s._statsNumbers.length === 0 ? _emptyCard('Aucune donnee pour cette periode') : _statsNumberTable(s),
+        ),
       )}
       {_statsFold(
         s,
         'blocked',
         'Numeros bloques et limites',
         lockClosedOutline,
-        s._blocked.length === 0 ? _emptyCard('Aucun numero bloque ou limite pour cette periode') : _blockedTable(s),
+        sameBody([s._blocked], () =>
+          s._blocked.length === 0 ? _emptyCard('Aucun numero bloque ou limite pour cette periode') : _blockedTable(s),
+        ),
       )}
       {_statsFold(
         s,
         'lottery',
         'Par loterie',
         storefrontOutline,
-        _statsGroupTable('Par loterie', storefrontOutline, s._statsByLottery, ['loterie', 'fiches', 'mise', 'gain']),
+        sameBody([s._statsByLottery], () =>
+          _statsGroupTable('Par loterie', storefrontOutline, s._statsByLottery, ['loterie', 'fiches', 'mise', 'gain']),
+        ),
       )}
       {_statsFold(
         s,
         'agent',
         'Par agent',
         peopleOutline,
-        _statsGroupTable('Par agent', peopleOutline, s._statsByAgent, ['agent', 'fiches', 'mise', 'gain']),
+        sameBody([s._statsByAgent], () =>
+          _statsGroupTable('Par agent', peopleOutline, s._statsByAgent, ['agent', 'fiches', 'mise', 'gain']),
+        ),
       )}
-      {_statsFold(s, 'tirage', 'Par tirage', timeOutline, _tirageGroupTable(s))}
-      {_statsFold(s, 'mode', 'Par mode de jeu', pieChartOutline, _statsModeCard(s))}
+      {_statsFold(s, 'tirage', 'Par tirage', timeOutline, sameBody([s._statsByTirage], () => _tirageGroupTable(s)))}
+      {_statsFold(s, 'mode', 'Par mode de jeu', pieChartOutline, sameBody([s._statsByMode], () => _statsModeCard(s)))}
       {_statsFold(s, 'quick', 'Lecture rapide', layersOutline, _quickReadCard(s))}
     </div>
   );
+}
+
+/**
+ * A section body drawn again only when one of `on` changes. Opening or folding one section
+ * redraws the whole home screen; without this, every open section built its table again.
+ * `on` must hold everything `render` reads that can change (the state's lists are replaced, never
+ * changed in place).
+ */
+const SameBody = memo(
+  function SameBody({ render }: { render: () => ReactNode; on: readonly unknown[] }) {
+    return render();
+  },
+  (was, now) => was.on.length === now.on.length && was.on.every((value, i) => Object.is(value, now.on[i])),
+);
+
+export function sameBody(on: readonly unknown[], render: () => ReactNode) {
+  return <SameBody on={on} render={render} />;
 }
