@@ -10,6 +10,7 @@ import { ownEntry } from '../core/own';
 import { _dropDown, _field, _softCard, useCloseOnce } from './components';
 import { type Rec, _amount, _formatTirage, _money, css, isActive, weekdayOf } from './format';
 import { PageTableRows } from './page_list';
+import { rowIconButton } from './row_icon_button';
 import { ALL, type SheetOptions, type _AdminHomeState } from './state';
 
 export const RED = 0xffbe123c;
@@ -105,15 +106,7 @@ export function _blockedTable(s: _AdminHomeState) {
                 <td>{c.loterie}</td>
                 <td>{c.tirage}</td>
                 <td>
-                  <IonButton
-                    fill="clear"
-                    className="block-remove"
-                    title="Retirer"
-                    aria-label={`Retirer ${c.numero}`}
-                    onClick={() => void s._unblock(c.id)}
-                  >
-                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                  </IonButton>
+                  {rowIconButton('block-remove', trashOutline, `Retirer ${c.numero}`, 'Retirer', () => void s._unblock(c.id))}
                 </td>
               </tr>
             );

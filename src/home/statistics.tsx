@@ -2,7 +2,7 @@
 // Tables show the server's rows in the server's order; nothing is sorted or merged here.
 import './statistics.css';
 import './blocking.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   banOutline,
   barChartOutline,
@@ -26,7 +26,7 @@ import {
   trophyOutline,
   walletOutline,
 } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, memo } from 'react';
 import { textOf } from '../core/api_client';
 import { ORANGE, ORANGE_ON_TINT, ORANGE_TEXT, RED, TEAL, _blockedTable, _showBlockSheet, _showLimitSheet, _showQuickBlockSheet } from './blocking';
 import { CHARTS_KEY, _statsCharts, chartsIcon } from './charts_section';
@@ -34,6 +34,7 @@ import { _chooseAgent, _chooseLotterie, _chooseTirage } from './choosers';
 import { _emptyCard, _infoRow, _selectTile, _softCard, _transparentButton } from './components';
 import { type Rec, _amount, _formatTirage, _modeName, _money, css, withOpacity } from './format';
 import { PageTableRows } from './page_list';
+import { rowIconButton } from './row_icon_button';
 import { _shareButton } from './share';
 import { ALL, type _AdminHomeState } from './state';
 import { _selectedTirageLabel } from './tickets';
@@ -249,18 +250,8 @@ export function _statsNumberTable(s: _AdminHomeState) {
         <td className="stats-seuil">{c.seuil}</td>
         <td>
           <div className="stats-actions">
-          <IonButton fill="clear" className="stats-icon stats-icon-limit" aria-label={`Limiter ${c.numero}`} title="Limiter" onClick={() => void _showLimitSheet(s, row)}>
-            <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton
-            fill="clear"
-            className="stats-icon stats-icon-block"
-            aria-label={`Bloquer ${c.numero}`}
-            title="Bloquer"
-            onClick={() => _showBlockSheet(s, { preset: row })}
-          >
-            <IonIcon slot="icon-only" icon={lockClosedOutline} aria-hidden="true" />
-          </IonButton>
+            {rowIconButton('stats-icon stats-icon-limit', optionsOutline, `Limiter ${c.numero}`, 'Limiter', () => void _showLimitSheet(s, row))}
+            {rowIconButton('stats-icon stats-icon-block', lockClosedOutline, `Bloquer ${c.numero}`, 'Bloquer', () => _showBlockSheet(s, { preset: row }))}
           </div>
         </td>
       </tr>
@@ -396,32 +387,57 @@ export function _statsPage(s: _AdminHomeState) {
         'numbers',
         'Numeros les plus vendus',
         flameOutline,
-        s._statsNumbers.length === 0 ? _emptyCard('Aucune donnee pour cette periode') : _statsNumberTable(s),
+        sameBody([s._statsNumbers], () =>
+          s._statsNumbers.length === 0 ? _emptyCard('Aucune donnee pour cette periode') : _statsNumberTable(s),
+        ),
       )}
       {_statsFold(
         s,
         'blocked',
         'Numeros bloques et limites',
         lockClosedOutline,
-        s._blocked.length === 0 ? _emptyCard('Aucun numero bloque ou limite pour cette periode') : _blockedTable(s),
+        sameBody([s._blocked], () =>
+          s._blocked.length === 0 ? _emptyCard('Aucun numero bloque ou limite pour cette periode') : _blockedTable(s),
+        ),
       )}
       {_statsFold(
         s,
         'lottery',
         'Par loterie',
         storefrontOutline,
-        _statsGroupTable('Par loterie', storefrontOutline, s._statsByLottery, ['loterie', 'fiches', 'mise', 'gain']),
+        sameBody([s._statsByLottery], () =>
+          _statsGroupTable('Par loterie', storefrontOutline, s._statsByLottery, ['loterie', 'fiches', 'mise', 'gain']),
+        ),
       )}
       {_statsFold(
         s,
         'agent',
         'Par agent',
         peopleOutline,
-        _statsGroupTable('Par agent', peopleOutline, s._statsByAgent, ['agent', 'fiches', 'mise', 'gain']),
+        sameBody([s._statsByAgent], () =>
+          _statsGroupTable('Par agent', peopleOutline, s._statsByAgent, ['agent', 'fiches', 'mise', 'gain']),
+        ),
       )}
-      {_statsFold(s, 'tirage', 'Par tirage', timeOutline, _tirageGroupTable(s))}
-      {_statsFold(s, 'mode', 'Par mode de jeu', pieChartOutline, _statsModeCard(s))}
+      {_statsFold(s, 'tirage', 'Par tirage', timeOutline, sameBody([s._statsByTirage], () => _tirageGroupTable(s)))}
+      {_statsFold(s, 'mode', 'Par mode de jeu', pieChartOutline, sameBody([s._statsByMode], () => _statsModeCard(s)))}
       {_statsFold(s, 'quick', 'Lecture rapide', layersOutline, _quickReadCard(s))}
     </div>
   );
+}
+
+/**
+ * A section body drawn again only when one of `on` changes. Opening or folding one section
+ * redraws the whole home screen; without this, every open section built its table again.
+ * `on` must hold everything `render` reads that can change (the state's lists are replaced, never
+ * changed in place).
+ */
+const SameBody = memo(
+  function SameBody({ render }: { render: () => ReactNode; on: readonly unknown[] }) {
+    return render();
+  },
+  (was, now) => was.on.length === now.on.length && was.on.every((value, i) => Object.is(value, now.on[i])),
+);
+
+export function sameBody(on: readonly unknown[], render: () => ReactNode) {
+  return <SameBody on={on} render={render} />;
 }
