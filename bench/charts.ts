@@ -7,11 +7,10 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
-import { DEFAULTS, startServer } from '../server/main';
+import { startServer } from '../server/main';
+import { signInDemo, watchLongTasks } from './browser';
+import { median } from './median';
 
-const demo = DEFAULTS.demo;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 interface Round {
   /** Longest task while "Lecture rapide" (a small card, no charts) unfolds: the page's own redraw. */
@@ -51,25 +50,14 @@ async function round(browser: Browser, url: string): Promise<Round> {
     const page = await context.newPage();
     // tsx keeps function names with a helper that the page does not have.
     await page.addInitScript({ content: 'window.__name = (f) => f; delete Navigator.prototype.share; delete Navigator.prototype.canShare;' });
-    await page.goto(url);
-    await page.locator('ion-input[name="email"] input').fill(demo.email);
-    await page.locator('ion-input[name="password"] input').fill(demo.password);
-    await page.locator('ion-input[name="borlette"] input').fill(demo.borlette);
-    await page.getByRole('button', { name: 'Entrer' }).tap();
-    await page.locator('.home-area').waitFor({ timeout: 120_000 });
+    await signInDemo(page, url);
     await page.locator('.home-tab', { hasText: 'Stats' }).tap();
     await page.locator('.stats-fold[data-section="charts"] .stats-fold-head').waitFor();
     await page.waitForFunction(() => document.querySelector('[data-testid="stats-metrics"]')?.textContent?.includes('HTG'));
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(() => {
-      const w = window as unknown as { longTasks: Array<{ start: number; duration: number }> };
-      w.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: false });
-    });
+    await watchLongTasks(page);
     const longestSince = (since: number) =>
       page.evaluate(
         (t) =>

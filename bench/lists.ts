@@ -2,9 +2,10 @@
 // them): for each list, the first render, the longest task while scrolling through it, the
 // page's DOM nodes and the JavaScript heap at its end.
 import { resolve } from 'node:path';
-import { type CDPSession, type Page, chromium } from 'playwright-core';
+import { type Page, chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
+import { longTasksSince, swipe, watchLongTasks } from './browser';
 import { startListsServer } from './lists_server';
 
 interface Target {
@@ -96,17 +97,6 @@ function measuredTap(page: Page, target: Target, row: string) {
   );
 }
 
-/** A thumb flick: 400 px up (or down) in 20 touch moves. */
-export async function swipe(cdp: CDPSession, direction: 1 | -1) {
-  const from = direction === 1 ? 700 : 300;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: from }] });
-  for (let i = 1; i <= 20; i += 1) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: from - direction * i * 20 }] });
-    await new Promise((done) => setTimeout(done, 16));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 /** Puts the list's end (or a fraction of it) at the bottom of the view, as a long fling would. */
 async function jump(page: Page, list: string, fraction: number) {
   await page.evaluate(
@@ -120,26 +110,6 @@ async function jump(page: Page, list: string, fraction: number) {
     { list, fraction },
   );
   await page.waitForTimeout(300);
-}
-
-interface LongTask {
-  start: number;
-  duration: number;
-}
-
-/** From now on, the page keeps its tasks over 50 ms. */
-export function watchLongTasks(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const w = window as unknown as { longTasks: LongTask[] };
-    w.longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: false });
-  });
-}
-
-export function longTasksSince(page: Page, since: number): Promise<LongTask[]> {
-  return page.evaluate((from) => (window as unknown as { longTasks: LongTask[] }).longTasks.filter((t) => t.start >= from), since);
 }
 
 export async function listsBench(rows = Number(process.env.BENCH_LIST_ROWS ?? 20_000)): Promise<void> {

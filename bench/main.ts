@@ -1,6 +1,6 @@
 // npm run bench: the figures we keep an eye on, printed one per line.
 import { _rebuildDashboardFromTickets } from '../src/home/dashboard_rules';
-import { launchBrowser, signInDemo } from './browser';
+import { launchBrowser, longTasksSince, signInDemo, swipe, watchLongTasks } from './browser';
 import { appBuild } from './builds';
 import { lighthouseScores } from './lighthouse';
 import { median } from './median';
@@ -38,13 +38,7 @@ async function ticketsPage(ticketsPerDay: number) {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(() => {
-      const w = window as unknown as { longTasks: Array<{ start: number; duration: number }> };
-      w.longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longTasks.push({ start: e.startTime, duration: e.duration });
-      }).observe({ type: 'longtask', buffered: false });
-    });
+    await watchLongTasks(page);
 
     const opened = await page.evaluate(async () => {
       const start = performance.now();
@@ -65,25 +59,13 @@ async function ticketsPage(ticketsPerDay: number) {
     });
     // A thumb flicking through the list: 15 swipes of 400 px up in 20 touch moves each (about
     // 1 250 px/s), then 5 back down. Three rounds from the top: this machine is noisy.
-    const swipe = async (direction: 1 | -1) => {
-      const from = direction === 1 ? 700 : 300;
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: from }] });
-      for (let i = 1; i <= 20; i += 1) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: from - direction * i * 20 }] });
-        await new Promise((done) => setTimeout(done, 16));
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    };
     const rounds: Array<{ longest: number; count: number; scrolled: number }> = [];
     let after = opened.end;
     for (let round = 0; round < 3; round += 1) {
-      for (let i = 0; i < 15; i += 1) await swipe(1);
-      for (let i = 0; i < 5; i += 1) await swipe(-1);
+      for (let i = 0; i < 15; i += 1) await swipe(cdp, 1);
+      for (let i = 0; i < 5; i += 1) await swipe(cdp, -1);
       const scrolled = await page.evaluate((el) => (el as HTMLElement).scrollTop, scroller);
-      const tasks = await page.evaluate(
-        (since) => (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks.filter((t) => t.start >= since),
-        after,
-      );
+      const tasks = await longTasksSince(page, after);
       rounds.push({ longest: tasks.reduce((max, t) => Math.max(max, t.duration), 0), count: tasks.length, scrolled });
       await page.evaluate((el) => {
         (el as HTMLElement).scrollTop = 0;

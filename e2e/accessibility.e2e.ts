@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import axe from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, openGestion, signIn, startApp } from './harness';
+import { type App, openGestion, startSignedIn } from './harness';
 
 const tab = (page: Page, name: string) => page.locator('.home-tab', { hasText: name }).tap();
 const modal = (page: Page, className: string) => page.locator(`ion-modal.${className}`);
@@ -261,9 +261,7 @@ describe('accessibility', () => {
   let page: Page;
   const shots = process.env.A11Y_SCREENSHOTS;
   beforeAll(async () => {
-    app = await startApp();
-    page = await app.newPage();
-    await signIn(page, app.server.url);
+    ({ app, page } = await startSignedIn());
     if (shots) mkdirSync(shots, { recursive: true });
   });
   afterAll(async () => {

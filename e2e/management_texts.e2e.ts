@@ -1,7 +1,7 @@
 // The management pages show the server's texts as it wrote them, error lines one a line.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_PATH, type App, openGestion, recordRequests, signIn, startApp } from './harness';
+import { ADMIN_PATH, type App, openGestion, recordRequests, startSignedIn } from './harness';
 
 async function openPage(page: Page, tile: string) {
   await openGestion(page, tile);
@@ -23,9 +23,7 @@ describe('management texts', () => {
   let app: App;
   let page: Page;
   beforeAll(async () => {
-    app = await startApp();
-    page = await app.newPage();
-    await signIn(page, app.server.url);
+    ({ app, page } = await startSignedIn());
   });
   afterAll(async () => {
     await app?.close();

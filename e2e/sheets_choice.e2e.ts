@@ -1,7 +1,7 @@
 // What a sheet's drop-down sends after a tap on the option it already shows.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, recordRequests, signIn, startApp } from './harness';
+import { type App, recordRequests, startSignedIn } from './harness';
 
 const tab = (page: Page, name: string) => page.locator('.home-tab', { hasText: name });
 const select = (sheet: Locator, label: string) => sheet.locator(`ion-select[label="${label}"]`);
@@ -25,9 +25,7 @@ describe('sheet drop-downs', () => {
   let app: App;
   let page: Page;
   beforeAll(async () => {
-    app = await startApp();
-    page = await app.newPage();
-    await signIn(page, app.server.url);
+    ({ app, page } = await startSignedIn());
   });
   afterAll(async () => {
     await app?.close();
