@@ -165,9 +165,13 @@ describe('sign-in', () => {
 });
 
 describe('a stored session that has expired', () => {
+  // Both clocks stand still and move together: a short real lifetime would run out under a slow
+  // sign-in on a busy machine, before the home screen is even drawn.
+  let now = new Date('2026-06-10T15:00:00');
   let app: App;
   beforeAll(async () => {
-    app = await startApp({ sessionTtlSeconds: 2 });
+    app = await startApp({ sessionTtlSeconds: 60, clock: () => new Date(now) });
+    await app.page.clock.setFixedTime(now);
   });
   afterAll(async () => {
     await app?.close();
@@ -176,7 +180,8 @@ describe('a stored session that has expired', () => {
   it('lands on the sign-in page', async () => {
     const page = app.page;
     await signIn(page, app.server.url);
-    await page.waitForTimeout(2200);
+    now = new Date(now.getTime() + 61_000);
+    await page.clock.setFixedTime(now);
     const sent: string[] = [];
     page.on('request', (request) => {
       // The development push channel connects at start-up, as Firebase would: not a lottery request.
