@@ -160,7 +160,8 @@ describe(`lists of ${WHOLE_LIST_LIMIT} rows`, () => {
   it.each(CASES)('$name: every row in the page, as a plain list', async (c) => {
     await c.open(app.page);
     await app.page.locator(c.row).first().waitFor();
-    expect(await app.page.locator(c.row).count()).toBe(WHOLE_LIST_LIMIT);
+    // The rows after the first screenful come a step per frame.
+    await expect.poll(() => app.page.locator(c.row).count(), { timeout: 10_000 }).toBe(WHOLE_LIST_LIMIT);
     expect(await app.page.locator('.page-stack, .page-table-gap').count()).toBe(0);
   });
 });

@@ -131,8 +131,9 @@ describe('the period report: charts and sharing', () => {
     expect(rows[0].width).toBeGreaterThan(rows[rows.length - 1].width);
     expect(rows[rows.length - 1].width).toBeGreaterThan(0);
 
+    // The charts after the first come one a frame.
     for (const id of ['chart-tirage', 'chart-mode', 'chart-agent']) {
-      expect(await page.getByTestId(id).locator('.chart-row').count()).toBeGreaterThan(0);
+      await expect.poll(() => page.getByTestId(id).locator('.chart-row').count()).toBeGreaterThan(0);
     }
     const modes = await page.getByTestId('chart-mode').locator('.chart-label strong').allTextContents();
     expect(modes.reduce((sum, m) => sum + Number(m.replace('%', '')), 0)).toBeGreaterThanOrEqual(97);

@@ -51,6 +51,7 @@ import { _tiragePage } from './home/tickets';
 import { pushOfficialResults, showLoginPage } from './navigator';
 import { nameSheetByTitle } from './overlay_names';
 import './admin_home.css';
+import { Icon } from './home/icon';
 
 const PAGE_TITLES = ['Accueil', 'Fiches', 'Tirage', 'Seuil', 'Prime', 'Stats', 'Agents', 'Messages', 'Resultats'];
 
@@ -210,7 +211,7 @@ function _softBubble(color: number, diameter: number, className: string) {
 function _dateButton(dateText: string, onTap: () => void) {
   return (
     <button type="button" className="home-date" onClick={onTap}>
-      <IonIcon icon={calendarOutline} aria-hidden="true" />
+      <Icon icon={calendarOutline} />
       <span className="home-date-label">Date de travail</span>
       <span className="home-date-value" data-testid="working-date">
         {dateText}
@@ -226,7 +227,7 @@ function _header(s: _AdminHomeState) {
       {_softBubble(0xfff97316, 68, 'home-bubble-b')}
       <div className="home-header-row">
         <div className="home-badge" aria-hidden="true">
-          <IonIcon icon={shieldCheckmarkOutline} />
+          <Icon icon={shieldCheckmarkOutline} />
         </div>
         <div className="home-header-text">
           <div className="home-company" data-testid="entreprise">
@@ -267,7 +268,7 @@ function refreshFab(s: _AdminHomeState, onTap: () => void = () => void s._refres
 function wideFab(icon: string, label: string, onTap?: () => void) {
   return (
     <button type="button" className="home-fab-wide" disabled={!onTap} onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span>{label}</span>
     </button>
   );
@@ -371,7 +372,7 @@ export function AdminHome({ session }: { session: SessionInfo }) {
               onClick={() => s._selectMainNav(index)}
             >
               <span className="home-tab-icon">
-                <IonIcon icon={tab.icon} aria-hidden="true" />
+                <Icon icon={tab.icon} />
                 {index === 5 && missing > 0 && (
                   <IonBadge className="home-tab-badge" data-testid="messages-badge">
                     {missing}

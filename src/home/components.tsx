@@ -9,6 +9,7 @@ import { IonSelectOption } from 'virtual:ionic-react/IonSelectOption';
 import { chevronDown, fileTrayOutline, ticket } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { _lotterieLogoUrl, blend, css, houseColors, type Rec, withOpacity } from './format';
+import { Icon } from './icon';
 
 type Action = (() => void) | null | undefined;
 
@@ -29,7 +30,7 @@ export function _pageHero(color: number, icon: string, subtitle: ReactNode, titl
         className="kit-hero-badge"
         style={vars({ '--kit-from': css(color), '--kit-to': css(blend(color, houseColors.ink, 0.28)) })}
       >
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
       </div>
       <div className="kit-hero-text">
         <h2 className="kit-hero-title kit-one-line">{title}</h2>
@@ -42,7 +43,7 @@ export function _pageHero(color: number, icon: string, subtitle: ReactNode, titl
 export function _emptyCard(text: ReactNode) {
   return _softCard(
     <div className="kit-empty-card">
-      <IonIcon icon={fileTrayOutline} aria-hidden="true" />
+      <Icon icon={fileTrayOutline} />
       <div className="kit-empty-card-text">{text}</div>
     </div>,
   );
@@ -57,7 +58,7 @@ export function _empty(text: ReactNode) {
     <div className="kit-empty">
       <div className="kit-empty-panel">
         <div className="kit-empty-badge">
-          <IonIcon icon={fileTrayOutline} aria-hidden="true" />
+          <Icon icon={fileTrayOutline} />
         </div>
         <div className="kit-empty-text">{text}</div>
         <div className="kit-empty-hint">Essaie de changer la date, la loterie ou de rafraichir.</div>
@@ -91,12 +92,12 @@ export function _selectTile(icon: string, label: ReactNode, action: Action, valu
       disabled={!action}
       onClick={action ?? undefined}
     >
-      <IonIcon className="kit-tile-icon" icon={icon} aria-hidden="true" />
+      <Icon className="kit-tile-icon" icon={icon} />
       <span className="kit-tile-text">
         <span className="kit-tile-label">{label}</span>
         <span className="kit-tile-value kit-one-line">{value}</span>
       </span>
-      <IonIcon className="kit-tile-chevron" icon={chevronDown} aria-hidden="true" />
+      <Icon className="kit-tile-chevron" icon={chevronDown} />
       {action ? <IonRippleEffect /> : null}
     </button>
   );
@@ -139,7 +140,7 @@ export function _miniMetric(label: ReactNode, value: ReactNode, color: number) {
 export function _detailRow(label: ReactNode, value: ReactNode, icon: string) {
   return (
     <div className="kit-detail-row">
-      <IonIcon className="kit-detail-icon" icon={icon} aria-hidden="true" />
+      <Icon className="kit-detail-icon" icon={icon} />
       <span className="kit-detail-label">{label}</span>
       <span className="kit-detail-value">{value}</span>
     </div>
@@ -162,7 +163,7 @@ function LotterieLogo({ url, color, size }: { url: string; color: number; size: 
   return (
     <div className="kit-logo" style={style}>
       {failed ? (
-        <IonIcon icon={ticket} aria-hidden="true" style={{ fontSize: size * 0.5 }} />
+        <Icon icon={ticket} style={{ fontSize: size * 0.5 }} />
       ) : (
         <img src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailedUrl(url)} />
       )}

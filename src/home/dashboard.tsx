@@ -1,5 +1,4 @@
 // The day at a glance: the period's figures, the open lotteries and the best agents.
-import { IonIcon } from '@ionic/react';
 import {
   analyticsOutline,
   cashOutline,
@@ -24,12 +23,13 @@ import { PageStack } from './page_list';
 import { _shareButton } from './share';
 import { ALL, type _AdminHomeState } from './state';
 import './dashboard.css';
+import { Icon } from './icon';
 
 export function _pulseItem(label: string, value: string, icon: string, circle: number) {
   return (
     <div className="pulse-item">
       <span className="pulse-circle" style={{ background: css(circle) }}>
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
       </span>
       <span className="pulse-text">
         <span className="pulse-label">{label}</span>
@@ -45,7 +45,7 @@ export function _homePulseCard(fiches: string, mise: string, gain: string, balan
   return (
     <div className="pulse-card">
       <div className="pulse-head">
-        <IonIcon icon={analyticsOutline} aria-hidden="true" />
+        <Icon icon={analyticsOutline} />
         <span>Journee en cours</span>
         {action}
       </div>
@@ -65,7 +65,7 @@ export function _lotteriesHeader(s: _AdminHomeState) {
   return (
     <div className="lotteries-header">
       <span className="lotteries-badge">
-        <IonIcon icon={ticketOutline} aria-hidden="true" />
+        <Icon icon={ticketOutline} />
       </span>
       <span className="lotteries-text">
         <span className="lotteries-title">Loteries ouvertes</span>
@@ -79,7 +79,7 @@ export function _lotteriesHeader(s: _AdminHomeState) {
         aria-label="Loteries cachees"
         onClick={() => void _showHiddenLotteriesSheet(s)}
       >
-        <IonIcon icon={eyeOutline} aria-hidden="true" />
+        <Icon icon={eyeOutline} />
       </button>
     </div>
   );
@@ -104,7 +104,7 @@ export function _lotterieCard(s: _AdminHomeState, lotterie: Rec) {
       <button type="button" className="lottery-text lottery-open" onClick={open}>
         <span className="lottery-name">{name}</span>
         <span className="lottery-draws">
-          <IonIcon icon={timeOutline} style={{ color: css(color) }} aria-hidden="true" />
+          <Icon icon={timeOutline} style={{ color: css(color) }} />
           {_tirageCountForLotterie(s, id)} tirages actifs
         </span>
       </button>
@@ -115,7 +115,7 @@ export function _lotterieCard(s: _AdminHomeState, lotterie: Rec) {
         style={{ borderColor: css(withOpacity(color, 0.18)), color: css(color) }}
         onClick={() => void _editLotterie(s, lotterie)}
       >
-        <IonIcon icon={optionsOutline} aria-hidden="true" />
+        <Icon icon={optionsOutline} />
       </button>
     </div>
   );
@@ -132,7 +132,7 @@ export function _agentDetailsTable(entry: Rec, commission: string) {
   return (
     <div className="agent-details">
       <div className="agent-details-head">
-        <IonIcon icon={pieChartOutline} aria-hidden="true" />
+        <Icon icon={pieChartOutline} />
         <span>Détails des performances</span>
       </div>
       {_detailRow('Nombre de fiches', entry.fiches == null ? '0' : textOf(entry.fiches), receiptOutline)}
@@ -149,7 +149,7 @@ function AgentRank({ entry, commission }: { entry: Rec; commission: string }) {
     <div className="agent-rank-wrap">
       {_softCard(
         <div className="agent-rank">
-          <IonIcon className="agent-avatar" icon={personCircleOutline} aria-hidden="true" />
+          <Icon className="agent-avatar" icon={personCircleOutline} />
           <span className="agent-main">
             <button type="button" className="agent-name" aria-expanded={open} onClick={() => setOpen((v) => !v)}>
               {entry.nom == null ? 'Agent' : textOf(entry.nom)}
@@ -190,7 +190,7 @@ export function _dashboard(s: _AdminHomeState) {
         ? <PageStack items={lotteries} estimate={86} render={(l) => _lotterieCard(s, l)} />
         : _softCard(
             <div className="lottery-none">
-              <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+              <Icon icon={informationCircleOutline} />
               <span>
                 <strong>Aucune loterie active</strong>
                 <span>Ajoutez une loterie ou reactivez une loterie.</span>

@@ -10,6 +10,7 @@ import type { Rec } from './format';
 import { PageStack } from './page_list';
 import type { _AdminHomeState } from './state';
 import { _showResultSheetFor } from './results';
+import { Icon } from './icon';
 
 const EVENT_TITLES: Record<string, string> = {
   daily_summary: 'Bilan de la journee',
@@ -64,7 +65,7 @@ function historyCard(event: Rec, index: number) {
     <Fragment key={index}>
       {_softCard(
         <div className="message-row">
-          <IonIcon className="history-icon" icon={notifications} aria-hidden="true" />
+          <Icon className="history-icon" icon={notifications} />
           <div className="message-text">
             <div className="history-title">{eventTitle(event.type)}</div>
             {/* pre-line: the line breaks of the text are shown */}
@@ -90,13 +91,13 @@ function missingResultCard(s: _AdminHomeState, item: Rec, index: number) {
       }
     >
       <span className="missing-result-badge" aria-hidden="true">
-        <IonIcon icon={warning} />
+        <Icon icon={warning} />
       </span>
       <span className="message-text">
         <span className="missing-result-title kit-one-line">{title}</span>
         <span className="missing-result-line">{missingResultLine(item)}</span>
       </span>
-      <IonIcon className="missing-result-edit" icon={createOutline} aria-hidden="true" />
+      <Icon className="missing-result-edit" icon={createOutline} />
     </button>
   );
 }

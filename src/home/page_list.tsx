@@ -3,16 +3,43 @@
 // phone for tens of seconds at each redraw.
 import './page_list.css';
 import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
-import { type ReactNode, memo, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, memo, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { PageScroll } from './page_scroll';
 
 /**
- * Lists up to this length are rendered whole, exactly as before: every row stays in the page for
- * the screen reader and the browser's search, at a cost well under a frame.
+ * Lists up to this length end up whole in the page: every row is there for the screen reader and
+ * the browser's search. They are drawn in steps (`useDrawnInSteps`).
  */
 export const WHOLE_LIST_LIMIT = 150;
 
 const OVERSCAN = 6;
+
+/** Rows of a whole list drawn with the page: more than a screenful. */
+const FIRST_ROWS = 12;
+/** Rows added after each frame until the list is whole, each step well under a frame's budget on a slow phone. */
+const MORE_ROWS = 12;
+
+/**
+ * How many of `count` parts to draw now: `first` with the page, then `step` more after each
+ * frame. A page opens with its first rows and the rest come within a few frames: a hundred rows
+ * drawn at once held a slow phone for several hundred milliseconds before the page showed.
+ */
+export function useDrawnInSteps(count: number, first = FIRST_ROWS, step = MORE_ROWS): number {
+  const [drawn, setDrawn] = useState(first);
+  useEffect(() => {
+    if (drawn >= count) return;
+    // A timer set from a frame callback runs once that frame is on the screen.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setDrawn((was) => was + step));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn, count, step]);
+  return Math.min(count, drawn);
+}
 
 interface WindowOptions<E> {
   count: number;
@@ -96,8 +123,13 @@ interface StackProps<T> {
  * measured, so rows of several lines are fine.
  */
 export function PageStack<T>({ items, estimate, render }: StackProps<T>) {
-  if (items.length <= WHOLE_LIST_LIMIT) return <>{items.map(render)}</>;
+  if (items.length <= WHOLE_LIST_LIMIT) return <WholeStack items={items} render={render} />;
   return <VirtualStack items={items} estimate={estimate} render={render} />;
+}
+
+function WholeStack<T>({ items, render }: Omit<StackProps<T>, 'estimate'>) {
+  const drawn = useDrawnInSteps(items.length);
+  return <>{(drawn < items.length ? items.slice(0, drawn) : items).map(render)}</>;
 }
 
 /**
@@ -154,8 +186,13 @@ function firstRowHeight(spacer: HTMLTableRowElement): number {
  * not measured one by one: reading each new row's height would lay the table out again per row.
  */
 export function PageTableRows({ count, estimate, columns, row }: TableRowsProps) {
-  if (count <= WHOLE_LIST_LIMIT) return <>{Array.from({ length: count }, (_, index) => row(index))}</>;
+  if (count <= WHOLE_LIST_LIMIT) return <WholeTableRows count={count} row={row} />;
   return <VirtualTableRows count={count} estimate={estimate} columns={columns} row={row} />;
+}
+
+function WholeTableRows({ count, row }: Pick<TableRowsProps, 'count' | 'row'>) {
+  const drawn = useDrawnInSteps(count);
+  return <>{Array.from({ length: drawn }, (_, index) => row(index))}</>;
 }
 
 function VirtualTableRows({ count, estimate, columns, row }: TableRowsProps) {

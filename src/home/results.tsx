@@ -1,5 +1,4 @@
 import './results.css';
-import { IonIcon } from '@ionic/react';
 import { createOutline, trophyOutline } from 'ionicons/icons';
 import { type CSSProperties, Fragment } from 'react';
 import { textOf } from '../core/api_client';
@@ -7,6 +6,7 @@ import { _emptyCard, _lotterieLogo, _pageHero, _sectionTitle } from './component
 import { _colorFromText, _formatTirage, _lotterieNameById, _parseColor, css, type Rec, withOpacity } from './format';
 import type { _AdminHomeState } from './state';
 import { FITTED_SHEET, ResultSheet } from './tickets';
+import { Icon } from './icon';
 
 const TO_ENTER = 'A saisir';
 
@@ -37,7 +37,7 @@ export function _dailyResultCard(s: _AdminHomeState, tirage: Rec) {
         {_lotterieLogo(lotterie, color, 42)}
         <span className="daily-result-title kit-one-line">{`${name} ${label}`}</span>
         <span className="daily-result-edit" aria-hidden="true">
-          <IonIcon icon={createOutline} />
+          <Icon icon={createOutline} />
         </span>
       </span>
       <span className="daily-result-lots">

@@ -1,10 +1,10 @@
 // "Partager" on the dark cards: the period's report as a text and a picture of the card. The work
 // itself is in share_report, fetched with the first tap.
 import './share.css';
-import { IonIcon } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import type { ReportKind } from './share_report';
 import type { _AdminHomeState } from './state';
+import { Icon } from './icon';
 
 /** Controls of a card that its picture leaves out. */
 const LEFT_OUT = 'share-left-out';
@@ -37,7 +37,7 @@ export function _shareButton(s: _AdminHomeState, kind: ReportKind, cardClass: st
       title="Partager le rapport"
       onClick={(event) => void shareReport(s, kind, event.currentTarget.closest<HTMLElement>(`.${cardClass}`))}
     >
-      <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+      <Icon icon={shareSocialOutline} />
     </button>
   );
 }

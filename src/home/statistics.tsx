@@ -2,7 +2,6 @@
 // Tables show the server's rows in the server's order; nothing is sorted or merged here.
 import './statistics.css';
 import './blocking.css';
-import { IonIcon } from '@ionic/react';
 import {
   banOutline,
   barChartOutline,
@@ -38,6 +37,7 @@ import { rowIconButton } from './row_icon_button';
 import { _shareButton } from './share';
 import { ALL, type _AdminHomeState } from './state';
 import { _selectedTirageLabel } from './tickets';
+import { Icon } from './icon';
 
 const countText = (value: unknown) => (value == null ? '0' : textOf(value));
 const htg = (value: unknown) => `${_money(value)} HTG`;
@@ -64,7 +64,7 @@ export function _reportHero(s: _AdminHomeState) {
   return (
     <div className="stats-hero">
       <div className="stats-hero-badge" aria-hidden="true">
-        <IonIcon icon={barChartOutline} />
+        <Icon icon={barChartOutline} />
       </div>
       <div className="stats-hero-text">
         <h2 className="kit-hero-title stats-hero-title">Rapport de vente</h2>
@@ -85,7 +85,7 @@ export function _reportHero(s: _AdminHomeState) {
 export function _statsDateTile(label: string, dateText: string, action: () => void) {
   return (
     <button type="button" className="stats-date-tile" onClick={action}>
-      <IonIcon icon={calendarOutline} aria-hidden="true" />
+      <Icon icon={calendarOutline} />
       <span className="stats-date-text">
         <span className="stats-date-label">{label}</span>
         <span className="stats-date-value">{dateText}</span>
@@ -116,7 +116,7 @@ export function _statsPill(label: string, value: string, icon: string, color: nu
   return (
     <div className="stats-pill" key={label}>
       <span className="stats-pill-icon" style={{ color: css(color), background: css(withOpacity(color, 0.12)) }}>
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
       </span>
       <span className="stats-pill-text">
         <span className="stats-pill-label kit-one-line">{label}</span>
@@ -158,10 +158,10 @@ export function _statsFold(s: _AdminHomeState, key: string, title: string, icon:
     <section className={open ? 'stats-fold stats-fold-open' : 'stats-fold'} data-section={key} key={key}>
       <button type="button" className="stats-fold-head" aria-expanded={open} onClick={() => toggleStatsSection(s, key)}>
         <span className="stats-fold-icon" aria-hidden="true">
-          <IonIcon icon={icon} />
+          <Icon icon={icon} />
         </span>
         <span className="stats-fold-title kit-one-line">{title}</span>
-        <IonIcon className="stats-fold-chevron" icon={chevronDown} aria-hidden="true" />
+        <Icon className="stats-fold-chevron" icon={chevronDown} />
       </button>
       {/* Only an open section is in the page: a folded table costs its rows at every redraw. */}
       {open && <div className="stats-fold-body">{content}</div>}
@@ -267,7 +267,7 @@ function titledCard(title: string, icon: string, body: ReactNode) {
   return _softCard(
     <>
       <div className="stats-card-title">
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
         <span>{title}</span>
       </div>
       {body}
@@ -356,7 +356,7 @@ export function _quickReadCard(s: _AdminHomeState) {
   return _softCard(
     <div className="stats-quick">
       <div className="stats-card-title">
-        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <Icon icon={informationCircleOutline} />
         <span>Lecture rapide</span>
       </div>
       <div className="stats-divider" />

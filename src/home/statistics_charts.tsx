@@ -1,8 +1,9 @@
 // The "Graphiques" section's charts, loaded with the section (its own chunk). Plain HTML bars:
 // every figure is real text beside its bar, so it reads at 360 px and to a screen reader, and
 // the bars are only their picture.
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, Fragment, type ReactNode } from 'react';
 import { _softCard } from './components';
+import { useDrawnInSteps } from './page_list';
 import { _money, css, houseColors, lotteriePalette, withOpacity } from './format';
 import {
   type ChartBar,
@@ -111,32 +112,38 @@ export default function StatisticsCharts({ s }: { s: ReportSource }) {
   const tirages = tirageBars(s);
   const modes = modeShares(s);
   const agents = agentBars(s);
+  const cards = [
+    chartCard(
+      'Mise et gain par loterie (HTG)',
+      'chart-lottery',
+      lotteries.length === 0
+        ? none('Aucune vente par loterie pour cette periode.')
+        : stakeAndGain('Mise et gain par loterie', lotteries, UNKNOWN),
+    ),
+    chartCard(
+      'Mise et gain par tirage (HTG)',
+      'chart-tirage',
+      tirages.length === 0 ? none('Aucune vente par tirage pour cette periode.') : stakeAndGain('Mise et gain par tirage', tirages, UNKNOWN),
+    ),
+    chartCard(
+      'Part de chaque mode de jeu',
+      'chart-mode',
+      modes.length === 0 ? none('Aucune mise par mode de jeu pour cette periode.') : shares(modes),
+    ),
+    chartCard(
+      'Top agents par mise (HTG)',
+      'chart-agent',
+      agents.length === 0 ? none("Aucun agent n'a vendu pendant cette periode.") : stakeAndGain('Top agents par mise', agents, NEUTRAL),
+    ),
+  ];
+  // One chart per frame: the section opens at once and fills in under its fade.
+  const drawn = useDrawnInSteps(cards.length, 1, 1);
   return (
     <div className="charts">
-      {chartCard(
-        'Mise et gain par loterie (HTG)',
-        'chart-lottery',
-        lotteries.length === 0
-          ? none('Aucune vente par loterie pour cette periode.')
-          : stakeAndGain('Mise et gain par loterie', lotteries, UNKNOWN),
-      )}
-      {chartCard(
-        'Mise et gain par tirage (HTG)',
-        'chart-tirage',
-        tirages.length === 0
-          ? none('Aucune vente par tirage pour cette periode.')
-          : stakeAndGain('Mise et gain par tirage', tirages, UNKNOWN),
-      )}
-      {chartCard(
-        'Part de chaque mode de jeu',
-        'chart-mode',
-        modes.length === 0 ? none('Aucune mise par mode de jeu pour cette periode.') : shares(modes),
-      )}
-      {chartCard(
-        'Top agents par mise (HTG)',
-        'chart-agent',
-        agents.length === 0 ? none("Aucun agent n'a vendu pendant cette periode.") : stakeAndGain('Top agents par mise', agents, NEUTRAL),
-      )}
+      {cards.slice(0, drawn).map((card, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the four charts, always in this order.
+        <Fragment key={i}>{card}</Fragment>
+      ))}
     </div>
   );
 }

@@ -21,6 +21,7 @@ import { ALL, type _AdminHomeState } from './state';
 import { ORANGE_TEXT } from './blocking';
 import { _showTicket } from './ticket_detail';
 import './tickets.css';
+import { Icon } from './icon';
 
 /** "Tous les tirages", the time of the selected draw of the day, or "Tirage" when the day has no such draw. */
 export function _selectedTirageLabel(s: _AdminHomeState): string {
@@ -292,7 +293,7 @@ function resultRow(icon: string, title: string, subtitle: string, action?: React
   return (
     <div className={info ? 'result-row result-row-info' : 'result-row'} key={`${title}|${subtitle}`}>
       <span className={info ? 'result-avatar result-avatar-info' : 'result-avatar'}>
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
       </span>
       <span className="result-text">
         <span className="result-title">{title}</span>
