@@ -81,13 +81,17 @@ function measuredTap(page: Page, target: Target, row: string) {
       if (!element) throw new Error(`nothing to tap: ${target.selector} ${target.text ?? ''}`);
       const start = performance.now();
       element.click();
-      const shown = () =>
-        [...document.querySelectorAll(row)].some((r) => {
-          const box = r.getBoundingClientRect();
-          return r.checkVisibility() && box.bottom > 0 && box.top < innerHeight;
-        });
-      await new Promise<void>((done) => {
-        const check = () => (shown() ? done() : requestAnimationFrame(check));
+      // Drawn: a row laid out in the page. Not necessarily in view: a section opened near the
+      // bottom of the screen shows its header there and its first rows just below.
+      const shown = () => [...document.querySelectorAll(row)].some((r) => r.checkVisibility() && r.getBoundingClientRect().height > 0);
+      // Bounded: a list that never shows fails the figure instead of holding the run.
+      await new Promise<void>((done, fail) => {
+        const check = () => {
+          if (shown()) done();
+          else if (performance.now() - start > 30_000) {
+            fail(new Error(`no row of ${row} drawn 30 s after the tap (${document.querySelectorAll(row).length} in the page)`));
+          } else requestAnimationFrame(check);
+        };
         check();
       });
       await new Promise((done) => requestAnimationFrame(() => done(null)));
