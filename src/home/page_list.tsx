@@ -16,7 +16,7 @@ const OVERSCAN = 6;
 
 /** Rows of a whole list drawn with the page: more than a screenful. */
 const FIRST_ROWS = 12;
-/** Rows added after each frame until the list is whole, each step well under a frame's budget on a slow phone. */
+/** Rows added after each frame until the list is whole. */
 const MORE_ROWS = 12;
 
 /**
@@ -129,7 +129,7 @@ export function PageStack<T>({ items, estimate, render }: StackProps<T>) {
 
 function WholeStack<T>({ items, render }: Omit<StackProps<T>, 'estimate'>) {
   const drawn = useDrawnInSteps(items.length);
-  return <>{(drawn < items.length ? items.slice(0, drawn) : items).map(render)}</>;
+  return <>{items.slice(0, drawn).map(render)}</>;
 }
 
 /**
