@@ -21,6 +21,10 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'e2e/**/*.test.ts'],
+          // Some tests hash passwords, start worker threads or draw whole pages: on a loaded machine
+          // they take several seconds. The limit is there to catch a hang, not to time them.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {
