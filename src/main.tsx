@@ -23,46 +23,60 @@ import { lazyPush } from './core/platform/push_lazy';
 import { platformSecureStore } from './core/platform/secure_store';
 import { platformShare } from './core/platform/share';
 import { type SessionInfo, SessionStore } from './core/session';
-import { LoadingPage } from './loading_page';
+import { BootScreen, LoadingPage } from './loading_page';
 import { LoginPage } from './login_page';
 import { adminNavigatorKey, installBackOrder, showLoginPage } from './navigator';
 import { installOverlayNames } from './overlay_names';
 
-/** The first screen: restores the stored session once per start of the app. */
-export function SessionGate() {
-  const [loading, setLoading] = useState(true);
-  const [session, setSession] = useState<SessionInfo | null>(null);
+/** Until then the splash stays; a spinner after a read that ends sooner would only flash. */
+const SPINNER_AFTER_MS = 400;
+
+/** The first screen: the stored session, read once per start of the app (`main` starts the read). */
+export function SessionGate({ stored }: { stored: Promise<SessionInfo | null> }) {
+  const [loaded, setLoaded] = useState<{ session: SessionInfo | null } | null>(null);
+  const [slow, setSlow] = useState(false);
 
   useEffect(() => {
     let shown = true;
-    const _loadSession = async () => {
-      const stored = await SessionStore.load();
-      if (!shown) return;
-      setSession(stored);
-      setLoading(false);
-    };
-    void _loadSession();
+    void stored.then((session) => {
+      if (shown) setLoaded({ session });
+    });
+    const timer = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
     return () => {
       shown = false;
+      clearTimeout(timer);
     };
-  }, []);
+  }, [stored]);
 
-  if (loading) return <LoadingPage />;
-  return session ? <AdminHome session={session} /> : <LoginPage />;
+  if (!loaded) return slow ? <LoadingPage /> : <BootScreen />;
+  return loaded.session ? <AdminHome session={loaded.session} /> : <LoginPage />;
 }
 
-export function MivoltaApp() {
+export function MivoltaApp({ stored }: { stored: Promise<SessionInfo | null> }) {
   return (
     <IonApp>
       <IonNav
         ref={(nav: HTMLIonNavElement | null) => {
           adminNavigatorKey.current = nav;
         }}
-        root={() => <SessionGate />}
+        root={() => <SessionGate stored={stored} />}
         animated={false}
       />
     </IonApp>
   );
+}
+
+/** After the frame that shows the screen just chosen (a hidden page draws no frame: a short wait then). */
+function firstScreenDrawn(): Promise<void> {
+  return new Promise((done) => {
+    const timer = setTimeout(done, 200);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        done();
+      }, 0),
+    );
+  });
 }
 
 export async function main(): Promise<void> {
@@ -82,22 +96,25 @@ export async function main(): Promise<void> {
     share: platformShare(),
     http: platformHttp(),
   });
+  // Read while Ionic and React set up: the stored session decides the first screen.
+  const stored = SessionStore.load();
   installOverlayNames();
   document.title = 'Mivolta';
 
-  // Never fails; gives up on the push service after 10 s. The sign-in form does not wait for it,
-  // the home screen does.
-  // Push and the forced logout come in a chunk of their own: the sign-in form needs neither.
-  const push = import('./core/admin_notifications');
+  // Push and the forced logout come in chunks of their own, fetched once the first screen is drawn: the
+  // sign-in form needs neither, and the home screen waits for push (the initialisation never fails and
+  // gives up on the push service after 10 s).
+  const drawn = stored.then(firstScreenDrawn);
+  const push = drawn.then(() => import('./core/admin_notifications'));
   homeWaitsFor(push.then(({ AdminNotifications, PUSH_INIT_LIMIT_MS }) => AdminNotifications.initialize(PUSH_INIT_LIMIT_MS)));
 
-  const hook = import('./core/forced_logout').then(({ forcedLogout }) => forcedLogout(showLoginPage));
+  const hook = drawn.then(() => import('./core/forced_logout')).then(({ forcedLogout }) => forcedLogout(showLoginPage));
   setOnSessionExpired(async (rejectedToken) => (await hook)(rejectedToken));
   // Android 12+ sends a root screen to the background on back rather than closing it; so does the app.
   installBackOrder(Capacitor.isNativePlatform() ? () => void CapacitorApp.minimizeApp() : null);
 
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MivoltaApp />);
+  if (root) createRoot(root).render(<MivoltaApp stored={stored} />);
   prefetchHome();
   // The worker precaches the whole app: not while the first screen is still on its way.
   setTimeout(watchForUpdates, 1500);

@@ -70,8 +70,8 @@ export const SessionStore = {
   async load(): Promise<SessionInfo | null> {
     let raw: string | null;
     try {
-      await platform.preferences.remove(LEGACY_SESSION_KEY);
-      raw = await platform.secureStore.get(SESSION_KEY);
+      // Side by side: at start-up each step waits behind the first render, not for the other.
+      [, raw] = await Promise.all([platform.preferences.remove(LEGACY_SESSION_KEY), platform.secureStore.get(SESSION_KEY)]);
     } catch {
       // An unreadable store gives the sign-in page and keeps the entry for a later try.
       return null;
