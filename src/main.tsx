@@ -10,7 +10,7 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdminHome, homeWaitsFor, prefetchHome } from './admin_home_lazy';
 import { watchForUpdates } from './app_update';
@@ -39,7 +39,8 @@ export function SessionGate({ stored }: { stored: Promise<SessionInfo | null> })
   useEffect(() => {
     let shown = true;
     void stored.then((session) => {
-      if (shown) setLoaded({ session });
+      // Drawn in slices: the thread stays free for the browser between them.
+      if (shown) startTransition(() => setLoaded({ session }));
     });
     const timer = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
     return () => {
