@@ -54,7 +54,11 @@ const STATES: Array<[string, (page: Page) => Promise<unknown>]> = [
     async (page) => {
       await openStats(page);
       const closed = page.locator('.stats-fold-head[aria-expanded="false"]');
-      for (let left = await closed.count(); left > 0; left--) await closed.first().tap();
+      // One by one: a section opens in the frames after its tap.
+      for (let left = await closed.count(); left > 0; left--) {
+        await closed.first().tap();
+        await expect.poll(() => closed.count()).toBe(left - 1);
+      }
       await page.locator('.stats-fold-open').nth(6).waitFor();
     },
   ],

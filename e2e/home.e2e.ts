@@ -32,8 +32,9 @@ describe('home screen', () => {
     ['Accueil', '0', 'Journee en cours'],
   ])('the "%s" tab shows page %s and lights itself', async (tab, index, title) => {
     await page.locator('.home-tab', { hasText: tab }).tap();
-    expect(await shownPage(page)).toBe(index);
+    // The tab lights at once; its page is drawn in the frames after.
     expect(await litTab(page)).toBe(tab);
+    await expect.poll(() => shownPage(page)).toBe(index);
     expect(await heroTitle(page)).toBe(title);
     expect((await page.getByTestId('page-title').textContent())?.endsWith(' - Admin Demo')).toBe(true);
   });

@@ -32,7 +32,7 @@ import {
   trophyOutline,
   appsOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, memo, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AdminManagementMenu } from './admin_management_menu';
 import type { SessionInfo } from './core/session';
 import { _agentPage, _editAgent } from './home/agents';
@@ -274,8 +274,8 @@ function wideFab(icon: string, label: string, onTap?: () => void) {
   );
 }
 
-function _floatingButtons(s: _AdminHomeState) {
-  switch (s._pageIndex) {
+function _floatingButtons(s: _AdminHomeState, page: number) {
+  switch (page) {
     case 2:
       return wideFab(alarmOutline, 'Tirage', () => void _editTirage(s));
     case 3:
@@ -296,10 +296,36 @@ function _floatingButtons(s: _AdminHomeState) {
   }
 }
 
+interface PageAreaProps {
+  s: _AdminHomeState;
+  page: number;
+  /** The state's version, deferred: a redraw of the page when it changes. */
+  version: number;
+  /** Another page is on its way: the one on screen stays as it is until then. */
+  changing: boolean;
+}
+
+const PageArea = memo(
+  function PageArea({ s, page }: PageAreaProps) {
+    return (
+      <div className="home-area" data-page={page}>
+        {PAGES[page](s)}
+      </div>
+    );
+  },
+  (before, after) => after.changing || (before.page === after.page && before.version === after.version),
+);
+
 export function AdminHome({ session }: { session: SessionInfo }) {
   const { ui, sheetView, dateView } = useHomeUi();
   const [s] = useState(() => new _AdminHomeState(session, ui));
-  useSyncExternalStore(s.subscribe, s.getSnapshot);
+  const version = useSyncExternalStore(s.subscribe, s.getSnapshot);
+  // The frame (title, lit tab, banner, sheets) follows the state at once; the page is drawn just after,
+  // in slices that leave the phone free to answer: a deferred value renders interruptibly, the store's
+  // own updates do not. A tap that opens another page or a section thus never holds the phone long.
+  const shownPage = useDeferredValue(s._pageIndex);
+  const pageVersion = useDeferredValue(version);
+  const changing = shownPage !== s._pageIndex;
 
   useEffect(() => {
     s.start();
@@ -320,13 +346,12 @@ export function AdminHome({ session }: { session: SessionInfo }) {
   }, []);
 
   // Another page starts at its top, not where the previous one was scrolled to.
-  const pageIndex = s._pageIndex;
   useEffect(() => {
-    // In the next frame: now, the reset would lay the new page out inside the tap's task.
-    if (pageIndex < 0) return;
+    // In the next frame: now, the reset would lay the new page out inside the task that drew it.
+    if (shownPage < 0) return;
     const frame = requestAnimationFrame(() => void content.current?.scrollToTop(0));
     return () => cancelAnimationFrame(frame);
-  }, [pageIndex]);
+  }, [shownPage]);
 
   const litTab = tabOfPage(s._pageIndex);
   const missing = s._resultMessages().length;
@@ -352,13 +377,11 @@ export function AdminHome({ session }: { session: SessionInfo }) {
           </div>
         ) : (
           <PageScroll.Provider value={scrollElement}>
-            <div className="home-area" data-page={s._pageIndex}>
-              {PAGES[s._pageIndex](s)}
-            </div>
+            <PageArea s={s} page={shownPage} version={pageVersion} changing={changing} />
           </PageScroll.Provider>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="home-fabs">
-          <div className="home-fab-row">{_floatingButtons(s)}</div>
+          <div className="home-fab-row">{_floatingButtons(s, shownPage)}</div>
         </IonFab>
       </IonContent>
       <IonFooter className="ion-no-border home-bottom">

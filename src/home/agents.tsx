@@ -51,7 +51,9 @@ export function _agentSearchBox(s: _AdminHomeState, count: number) {
         inputMode="text"
         aria-label="Rechercher un agent"
         placeholder="Rechercher agent, machine, code..."
-        value={s._agentSearch}
+        // Not bound to the state: the page is redrawn a moment after each key (see `PageArea`), and a
+        // bound field would show the text of before the key until then.
+        defaultValue={s._agentSearch}
         onChange={(event) => {
           s._agentSearch = event.target.value;
           s.notify();
