@@ -116,7 +116,7 @@ export class ApiClient {
       }
 
       const cleaned = cleanBody(text);
-      const decoded: unknown = parseJson(cleaned);
+      const decoded: unknown = await parseJson(cleaned);
       if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
         const reply = decoded as Reply;
         reply._httpStatus = response.status;

@@ -25,13 +25,13 @@ describe('parseJson', () => {
     ['0', 0],
     ['0.000001', 0.000001],
     ['123456789012345', 123456789012345],
-  ])('%s gives %j', (source, expected) => {
-    expect(parseJson(`{"a":${source},"b":[${source}]}`)).toEqual({ a: expected, b: [expected] });
+  ])('%s gives %j', async (source, expected) => {
+    expect(await parseJson(`{"a":${source},"b":[${source}]}`)).toEqual({ a: expected, b: [expected] });
     // Same answer whichever parser runs: the rest of the reply decides that.
-    expect(parseJson(`{"x":1.0,"a":${source}}`)).toEqual({ x: '1.0', a: expected });
+    expect(await parseJson(`{"x":1.0,"a":${source}}`)).toEqual({ x: '1.0', a: expected });
   });
 
-  it('never takes the fast road for a number that would lose its text', () => {
+  it('never takes the fast road for a number that would lose its text', async () => {
     const fractions = ['0', '5', '05', '50', '25', '10', '100', '0001', '123456789'];
     const wholes = ['0', '-0', '7', '-7', '10', '1000', '900719925474099', '-12345678901234567'];
     const exponents = ['', 'e1', 'E-3', 'e+21', 'e-7'];
@@ -41,24 +41,24 @@ describe('parseJson', () => {
           const source = `${whole}${fraction ? `.${fraction}` : ''}${exponent}`;
           const value = Number(source);
           const expected = String(value) === source ? value : source;
-          expect(parseJson(`[${source}]`), source).toEqual([expected]);
+          expect(await parseJson(`[${source}]`), source).toEqual([expected]);
         }
       }
     }
   });
 
-  it('reads strings, literals and repeated keys as JSON.parse does', () => {
+  it('reads strings, literals and repeated keys as JSON.parse does', async () => {
     const source = '{"s":"5.0 \\"q\\" \\u00e9","t":true,"n":null,"o":{"k":[1,2.50]},"d":1,"d":2.0}';
-    expect(parseJson(source)).toEqual({ s: '5.0 "q" é', t: true, n: null, o: { k: [1, '2.50'] }, d: '2.0' });
-    expect(parseJson('{"d":1,"d":2}')).toEqual({ d: 2 });
+    expect(await parseJson(source)).toEqual({ s: '5.0 "q" é', t: true, n: null, o: { k: [1, '2.50'] }, d: '2.0' });
+    expect(await parseJson('{"d":1,"d":2}')).toEqual({ d: 2 });
   });
 
-  it.each(['{"a":01}', '{"a":5.0,}', '{"a":1.}', '<html>5.0</html>'])('refuses %s', (source) => {
-    expect(() => parseJson(source)).toThrow(SyntaxError);
+  it.each(['{"a":01}', '{"a":5.0,}', '{"a":1.}', '<html>5.0</html>'])('refuses %s', async (source) => {
+    await expect(parseJson(source)).rejects.toThrow(SyntaxError);
   });
 
-  it('keeps what the formatters read: kept texts are amounts like the numbers they stand for', () => {
-    const reply = parseJson('{"a":5.0,"b":10.50,"c":1e3,"d":-0}') as Record<string, unknown>;
+  it('keeps what the formatters read: kept texts are amounts like the numbers they stand for', async () => {
+    const reply = (await parseJson('{"a":5.0,"b":10.50,"c":1e3,"d":-0}')) as Record<string, unknown>;
     expect(['a', 'b', 'c', 'd'].map((k) => text(reply[k]))).toEqual(['5.0', '10.50', '1e3', '-0']);
     expect(['a', 'b', 'c', 'd'].map((k) => _amount(reply[k]))).toEqual([5, 10.5, 1000, -0]);
     expect(['a', 'b', 'c', 'd'].map((k) => _money(reply[k]))).toEqual(['5.00', '10.50', '1000.00', '0.00']);

@@ -1,8 +1,6 @@
 // JSON reading that keeps a number's text where JavaScript would write it differently: the server's
 // 5.0 stays "5.0", 10.50 stays "10.50", an id of 20 digits keeps all of them. Every other number is
 // a number, as JSON.parse gives it. Readers go through the text form of a value anyway (`textOf`).
-import { parse } from 'lossless-json';
-
 // Outside strings a number follows the start, ":", "," or "[". This finds every number that could
 // lose its text (a fraction ending in 0, an exponent, -0, below 1e-6 written out, 16 characters or
 // more, where digits beyond the 15th may not survive) and, rarely, a string that looks like one:
@@ -15,10 +13,14 @@ function numberOrText(text: string): number | string {
   return String(value) === text ? value : text;
 }
 
-/** JSON.parse, numbers kept as text where their value would not give their text back. */
-export function parseJson(text: string): unknown {
+/**
+ * JSON.parse, numbers kept as text where their value would not give their text back. The slower
+ * parser comes in a chunk of its own, at the first reply that needs it: the sign-in form does not.
+ */
+export async function parseJson(text: string): Promise<unknown> {
   // The native parser is several times faster: a day of tickets without such numbers takes it.
   if (!mayLoseText.test(text)) return JSON.parse(text);
+  const { parse } = await import('lossless-json');
   // Like JSON.parse, a repeated key keeps its last value.
   return parse(text, null, { parseNumber: numberOrText, onDuplicateKey: ({ newValue }) => newValue });
 }
