@@ -339,7 +339,7 @@ describe('accessibility', () => {
     const tune = await centre(card.locator('.lottery-tune'));
     await page.touchscreen.tap(tune.x, tune.y);
     await modal(page, 'lotterie-sheet').locator('h2', { hasText: name ?? '' }).waitFor();
-    expect(await page.locator('.home-area').getAttribute('data-page')).toBe('0');
+    await expect.poll(() => page.locator('.home-area').getAttribute('data-page')).toBe('0');
     await page.keyboard.press('Escape');
     await modal(page, 'lotterie-sheet').waitFor({ state: 'hidden' });
 

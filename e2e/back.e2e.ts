@@ -48,7 +48,7 @@ describe('back', () => {
     await rows.first().waitFor();
     await back(page);
     await rows.first().waitFor({ state: 'detached' });
-    expect(await shownPage(page)).toBe('1');
+    await expect.poll(() => shownPage(page)).toBe('1');
     expect(page.url()).toBe(appUrl);
   });
 
@@ -68,7 +68,7 @@ describe('back', () => {
     await back(page);
     await officialPage(page).waitFor({ state: 'detached' });
     await page.locator('.home-area').waitFor();
-    expect(await shownPage(page)).toBe('7');
+    await expect.poll(() => shownPage(page)).toBe('7');
     expect(page.url()).toBe(appUrl);
     expect(await page.locator('ion-nav').evaluate((nav) => (nav as HTMLIonNavElement).canGoBack())).toBe(false);
   });
@@ -80,7 +80,7 @@ describe('back', () => {
       expect(page.url()).toBe(appUrl);
     }
     expect(await page.title()).toBe('Mivolta');
-    expect(await shownPage(page)).toBe('5');
+    await expect.poll(() => shownPage(page)).toBe('5');
     // Still a working app: the tabs answer.
     await tab(page, 'Accueil');
     await expect.poll(() => shownPage(page)).toBe('0');
@@ -95,7 +95,7 @@ describe('back', () => {
     await browserBack(page);
     await dialog.waitFor({ state: 'detached' });
     expect(await toggle.evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(false);
-    expect(await shownPage(page)).toBe('7');
+    await expect.poll(() => shownPage(page)).toBe('7');
 
     await toggle.click();
     await dialog.getByRole('button', { name: 'Autoriser' }).click();
@@ -114,7 +114,7 @@ describe('back', () => {
 
     await browserBack(page);
     await menu.waitFor({ state: 'detached' });
-    expect(await shownPage(page)).toBe('7');
+    await expect.poll(() => shownPage(page)).toBe('7');
     expect(page.url()).toBe(appUrl);
   });
 });

@@ -43,13 +43,13 @@ describe('home screen', () => {
     await page.locator('.home-tab', { hasText: 'Fiches' }).tap();
     await page.locator('.home-tab', { hasText: 'Gestion' }).tap();
     await page.getByTestId('gestion-menu').waitFor();
-    expect(await shownPage(page)).toBe('1');
+    await expect.poll(() => shownPage(page)).toBe('1');
     expect(await litTab(page)).toBe('Fiches');
     const box = await page.locator('ion-modal.gestion-sheet .gestion-menu').boundingBox();
     expect(box && box.height <= 844 * 0.85).toBe(true);
     await page.locator('.gestion-tile', { hasText: 'Seuils' }).tap();
     await page.getByTestId('gestion-menu').waitFor({ state: 'detached' });
-    expect(await shownPage(page)).toBe('3');
+    await expect.poll(() => shownPage(page)).toBe('3');
     expect(await litTab(page)).toBe('Gestion');
     expect(await heroTitle(page)).toBe('Seuils borlette');
   });

@@ -70,7 +70,8 @@ describe('lotteries', () => {
     await editSheet(page).getByRole('button', { name: 'Enregistrer' }).tap();
     await editSheet(page).waitFor({ state: 'detached' });
     expect(sent).toEqual([{ action: 'update_lotterie', id: georgiaId, lotterie: 'Georgia Soir', couleur: '#2563EB', actif: '0' }]);
-    expect(await count(page)).toBe('4 actives - 2 cachees');
+    // The page is redrawn in the frames after the reload.
+    await expect.poll(() => count(page)).toBe('4 actives - 2 cachees');
     expect(await cardNames(page)).not.toContain('Georgia Soir');
 
     await page.getByRole('button', { name: 'Loteries cachees', exact: true }).tap();
@@ -129,6 +130,6 @@ describe('lotteries', () => {
     await page.getByRole('button', { name: 'Loteries cachees', exact: true }).tap();
     await hiddenSheet(page).getByText('Aucune loterie cachee').waitFor();
     expect(await hiddenSheet(page).locator('.lot-hidden-row').count()).toBe(0);
-    expect(await count(page)).toBe('6 actives - 0 cachees');
+    await expect.poll(() => count(page)).toBe('6 actives - 0 cachees');
   });
 });

@@ -312,6 +312,6 @@ describe('official results page', () => {
     expect(await page.locator('.official-sort').textContent()).toBe('Plus récents');
     await officialPage(page).getByRole('button', { name: 'Retour' }).click();
     await officialPage(page).waitFor({ state: 'detached' });
-    expect(await page.locator('.home-area').getAttribute('data-page')).toBe('7');
+    await expect.poll(() => page.locator('.home-area').getAttribute('data-page')).toBe('7');
   });
 });

@@ -43,7 +43,7 @@ describe('push alerts through the development channel', () => {
     await expect.poll(() => app.server.devPush?.connected(token)).toBe(1);
 
     await page.getByRole('button', { name: 'Accueil' }).click();
-    expect(await shownPage(page)).toBe('0');
+    await expect.poll(() => shownPage(page)).toBe('0');
     const text = 'Point des ventes: 42 fiches a 16 h';
     const { stdout } = await run('node', ['scripts/alert.mjs', '--port', String(app.server.port), '--type', 'activity_summary', text]);
     expect(stdout).toContain('delivered to 1 device stream(s)');
