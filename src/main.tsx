@@ -28,7 +28,7 @@ import { LoginPage } from './login_page';
 import { adminNavigatorKey, installBackOrder, showLoginPage } from './navigator';
 import { installOverlayNames } from './overlay_names';
 
-/** Until then the splash stays; a spinner after a read that ends sooner would only flash. */
+/** How long the splash stays while the stored session is read, before a spinner: a spinner for a shorter read would only flash. */
 const SPINNER_AFTER_MS = 400;
 
 /** The first screen: the stored session, read once per start of the app (`main` starts the read). */
