@@ -23,12 +23,12 @@ import { lazyPush } from './core/platform/push_lazy';
 import { platformSecureStore } from './core/platform/secure_store';
 import { platformShare } from './core/platform/share';
 import { type SessionInfo, SessionStore } from './core/session';
-import { BootScreen, LoadingPage } from './loading_page';
+import { LoadingPage } from './loading_page';
 import { LoginPage } from './login_page';
 import { adminNavigatorKey, installBackOrder, showLoginPage } from './navigator';
 import { installOverlayNames } from './overlay_names';
 
-/** How long the splash stays while the stored session is read, before a spinner: a spinner for a shorter read would only flash. */
+/** How long index.html's splash stays while the stored session is read, before a spinner: a spinner for a shorter read would only flash. */
 const SPINNER_AFTER_MS = 400;
 
 /** The first screen: the stored session, read once per start of the app (`main` starts the read). */
@@ -49,7 +49,12 @@ export function SessionGate({ stored }: { stored: Promise<SessionInfo | null> })
     };
   }, [stored]);
 
-  if (!loaded) return slow ? <LoadingPage /> : <BootScreen />;
+  const chosen = loaded !== null || slow;
+  useEffect(() => {
+    if (chosen) document.getElementById('boot')?.remove();
+  }, [chosen]);
+
+  if (!loaded) return slow ? <LoadingPage /> : <div className="ion-page" />;
   return loaded.session ? <AdminHome session={loaded.session} /> : <LoginPage />;
 }
 
