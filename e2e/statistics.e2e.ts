@@ -73,6 +73,56 @@ describe('statistics page', () => {
     await page.setViewportSize({ width: 390, height: 844 });
   });
 
+  it('the most-sold numbers: whole texts in aligned columns, a table to a screen reader, its height kept while it fills', async () => {
+    const table = page.getByTestId('numbers-table');
+    // Reopened: its rows come in steps, into the room kept for them from the first frame.
+    await head(page, 'numbers').tap();
+    await body(page, 'numbers').waitFor({ state: 'hidden' });
+    await head(page, 'numbers').tap();
+    await table.waitFor();
+    const heights: number[] = await table.evaluate(
+      (el) =>
+        new Promise((done) => {
+          const seen: number[] = [];
+          const look = () => {
+            seen.push(el.getBoundingClientRect().height);
+            if (el.querySelector('tbody tr.page-table-gap') && seen.length < 600) requestAnimationFrame(look);
+            else done(seen);
+          };
+          look();
+        }),
+    );
+    expect(heights.length).toBeGreaterThan(1);
+    expect(new Set(heights)).toEqual(new Set([heights[0]]));
+
+    const layout = await table.evaluate((el) => {
+      const rows = [...el.querySelectorAll('tr')];
+      const lefts = rows.map((r) => [...r.children].map((cell) => Math.round(cell.getBoundingClientRect().left)));
+      // A cell whose text is wider than its box would show it cut or spilling over the next.
+      const tooNarrow = [...el.querySelectorAll('td, th')].filter((cell) => cell.scrollWidth > cell.clientWidth + 0.5).length;
+      return { lefts, tooNarrow, rows: rows.length };
+    });
+    expect(layout.tooNarrow).toBe(0);
+    for (const row of layout.lefts) expect(row).toEqual(layout.lefts[0]);
+
+    // Chromium's accessibility tree: the rows are laid out one by one, and still a table.
+    const cdp = await page.context().newCDPSession(page);
+    type AXNode = { nodeId: string; role?: { value: string }; name?: { value: string }; ignored: boolean; childIds?: string[] };
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    await cdp.detach();
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const under = (n: AXNode): AXNode[] => (n.childIds ?? []).flatMap((id) => {
+      const child = byId.get(id);
+      return child ? [child, ...under(child)] : [];
+    });
+    const tables = nodes.filter((n) => !n.ignored && n.role?.value === 'table').map(under);
+    const numbers = tables.find((t) => t.some((n) => n.role?.value === 'columnheader' && n.name?.value === 'Seuil'));
+    const count = (role: string) => (numbers ?? []).filter((n) => !n.ignored && n.role?.value === role).length;
+    expect(count('columnheader')).toBe(7);
+    expect(count('row')).toBe(layout.rows);
+    expect(count('cell')).toBe((layout.rows - 1) * 7);
+  });
+
   it('a new agent filter reloads the statistics alone', async () => {
     const sent = recordRequests(page);
     await page.locator('.kit-tile', { hasText: 'Agent' }).tap();

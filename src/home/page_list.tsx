@@ -172,6 +172,12 @@ interface TableRowsProps {
   columns: number;
   /** The `<tr>` of one row, keyed; rows of one height (cells on one line). */
   row: (index: number) => ReactNode;
+  /**
+   * The rows' fixed height, when they have one: while a short list is drawn in steps, the rows still
+   * to come keep their room, so that the table and the page keep their size. A table that grew at
+   * every step was painted again whole at every step, inside its sideways scroller.
+   */
+  rowHeight?: number;
 }
 
 /** The rows' height, from the first one in the page (the row after the spacer above); 0 when none is. */
@@ -185,14 +191,28 @@ function firstRowHeight(spacer: HTMLTableRowElement): number {
  * view) and stands in for the rows out of view with one empty row above and one below. Rows are
  * not measured one by one: reading each new row's height would lay the table out again per row.
  */
-export function PageTableRows({ count, estimate, columns, row }: TableRowsProps) {
-  if (count <= WHOLE_LIST_LIMIT) return <WholeTableRows count={count} row={row} />;
+export function PageTableRows({ count, estimate, columns, row, rowHeight }: TableRowsProps) {
+  if (count <= WHOLE_LIST_LIMIT) return <WholeTableRows count={count} columns={columns} row={row} rowHeight={rowHeight} />;
   return <VirtualTableRows count={count} estimate={estimate} columns={columns} row={row} />;
 }
 
-function WholeTableRows({ count, row }: Pick<TableRowsProps, 'count' | 'row'>) {
+/** Each step builds its new rows alone: the rows already drawn are memoised (same `row`, same index). */
+function WholeTableRows({ count, columns, row, rowHeight }: Omit<TableRowsProps, 'estimate'>) {
   const drawn = useDrawnInSteps(count);
-  return <>{Array.from({ length: drawn }, (_, index) => row(index))}</>;
+  const rest = count - drawn;
+  return (
+    <>
+      {Array.from({ length: drawn }, (_, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the rows of a list in its order; a new list redraws them all.
+        <TableRow key={index} row={row} index={index} />
+      ))}
+      {rowHeight !== undefined && rest > 0 && (
+        <tr className="page-table-gap">
+          <td colSpan={columns} style={{ height: rest * rowHeight }} aria-hidden="true" />
+        </tr>
+      )}
+    </>
+  );
 }
 
 function VirtualTableRows({ count, estimate, columns, row }: TableRowsProps) {

@@ -5,7 +5,15 @@ import type { SessionInfo } from '../core/session';
 import { ORANGE, RED, TEAL, blockSheetChoices, blockSheetStart } from './blocking';
 import { type Rec, withOpacity } from './format';
 import { _AdminHomeState } from './state';
-import { _reportHero, _selectedAgentLabel, _statsPage, numberCells, statsTirageLabel, toggleStatsSection } from './statistics';
+import {
+  _reportHero,
+  _selectedAgentLabel,
+  _statsPage,
+  numberCells,
+  numberColumnWidths,
+  statsTirageLabel,
+  toggleStatsSection,
+} from './statistics';
 import { RecordingApi, type SignedIn, recordingUi, signedInServer } from './test_support';
 
 let signedIn: SignedIn;
@@ -61,6 +69,26 @@ describe('most-sold numbers', () => {
     ['no mode', {}, { mode: 'Mode 0' }],
   ])('%s', (_case, row, expected) => {
     expect(numberCells(row)).toMatchObject(expected);
+  });
+
+  it('columns as wide as their widest text, heading included: the chip with its padding, the actions fixed', () => {
+    // 10 px a character in a cell, 5 in a heading; each cell adds its 16 px of padding.
+    const measure = (text: string, _column: number, heading: boolean) => text.length * (heading ? 5 : 10);
+    const rows: Rec[] = [
+      { boul: '12', mode: 1, repetition: 3, mise: 5, seuil: '' },
+      { boul: '12-34', mode: 1, optionn: 1, repetition: 12, mise: '125000', bloque: '0', seuil: 200, reste: 50 },
+    ];
+    expect(numberColumnWidths(rows, measure)).toEqual([
+      5 * 10 + 20 + 16, // "12-34" in its chip
+      13 * 10 + 16, // "Bolet inverse"
+      2 * 10 + 16, // "12"
+      9 * 10 + 16, // "125000.00"
+      5 * 10 + 16, // "50.00"
+      6 * 10 + 16, // "200.00"
+      88 + 16,
+    ]);
+    // No rows: the headings alone.
+    expect(numberColumnWidths([], measure).slice(0, 3)).toEqual([6 * 5 + 16, 4 * 5 + 16, 3 * 5 + 16]);
   });
 });
 

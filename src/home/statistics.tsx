@@ -36,7 +36,7 @@ import { PageTableRows } from './page_list';
 import { rowIconButton } from './row_icon_button';
 import { _shareButton } from './share';
 import { ALL, type _AdminHomeState } from './state';
-import { _selectedTirageLabel } from './tickets';
+import { LongestTexts, _selectedTirageLabel } from './tickets';
 import { Icon } from './icon';
 
 const countText = (value: unknown) => (value == null ? '0' : textOf(value));
@@ -207,11 +207,11 @@ export function numberCells(row: Rec): NumberCells {
 }
 
 /** A table that scrolls sideways on a narrow phone; the keyboard reaches it to scroll it. */
-function table(className: string, columns: string[], rows: ReactNode[], label: string, testId?: string) {
+function table(className: string, columns: string[], rows: ReactNode[], label: string, testId?: string, style?: CSSProperties) {
   return (
     // biome-ignore lint/a11y/noNoninteractiveTabindex: a sideways-scrolling region, reached by keyboard to scroll it.
     <section className="stats-scroll" tabIndex={0} aria-label={label}>
-      <table className={`stats-table ${className}`} data-testid={testId}>
+      <table className={`stats-table ${className}`} data-testid={testId} style={style}>
         <thead>
           <tr>
             {columns.map((c) => (
@@ -228,6 +228,79 @@ function table(className: string, columns: string[], rows: ReactNode[], label: s
 const gainCell = (value: unknown) => <td className="stats-gain">{_money(value)}</td>;
 
 const NUMBER_COLUMNS = ['Numero', 'Mode', 'Rep', 'Mise', 'Reste', 'Seuil', 'Action'];
+
+/** A row of the most-sold numbers, its top line included (as in statistics.css). */
+export const NUMBER_ROW_HEIGHT = 46;
+// Each cell's side padding, the chip's, and the room of the two action buttons (40 px each, 2 px
+// apart), which a table gave as 88 px.
+const NUMBER_CELL_PADDING = 16;
+const NUMBER_CHIP_PADDING = 20;
+const NUMBER_ACTIONS_WIDTH = 88;
+
+/** Width in pixels of a text of a column (0 to 5) in its cell's font, or in the heading row's. */
+export type MeasureNumberText = (text: string, column: number, heading: boolean) => number;
+
+/**
+ * The number table's column widths: the widest text of each column over the whole list, heading
+ * included, so that every cell shows its text whole. The rows are laid out one by one (see
+ * statistics.css), so the widths come from the list, as a table's would from its rows.
+ */
+export function numberColumnWidths(rows: readonly Rec[], measure: MeasureNumberText): number[] {
+  const columns = Array.from({ length: 6 }, () => new LongestTexts());
+  for (const row of rows) {
+    const c = numberCells(row);
+    columns[0].offer(c.numero);
+    columns[1].offer(c.mode);
+    columns[2].offer(c.rep);
+    columns[3].offer(c.mise);
+    columns[4].offer(c.reste);
+    columns[5].offer(c.seuil);
+  }
+  const widths = columns.map((column, i) => {
+    let widest = measure(NUMBER_COLUMNS[i], i, true);
+    const extra = i === 0 ? NUMBER_CHIP_PADDING : 0;
+    for (const text of column.kept) widest = Math.max(widest, measure(text, i, false) + extra);
+    return Math.round(widest * 100) / 100 + NUMBER_CELL_PADDING;
+  });
+  widths.push(Math.max(NUMBER_ACTIONS_WIDTH, measure(NUMBER_COLUMNS[6], 6, true)) + NUMBER_CELL_PADDING);
+  return widths;
+}
+
+// The cells' fonts (statistics.css): 13 px, the chip at 900, the limit at 800; headings 12 px at 800.
+const NUMBER_WEIGHTS = ['900', '400', '400', '400', '400', '800', '400'];
+
+/** Measures with a canvas in the page's font; outside a browser, 7 px a character. */
+function numberTextMeasure(): MeasureNumberText {
+  const context = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+  const family = context ? getComputedStyle(document.body).fontFamily : '';
+  let current = '';
+  return (text, column, heading) => {
+    if (!context) return text.length * 7;
+    const font = heading ? `800 12px ${family}` : `${NUMBER_WEIGHTS[column]} 13px ${family}`;
+    // Setting a canvas font parses it: only on a change.
+    if (font !== current) {
+      context.font = font;
+      current = font;
+    }
+    return context.measureText(text).width;
+  };
+}
+
+// Measured once per list: the lists are replaced, never changed in place.
+const numberWidthsOfList = new WeakMap<readonly Rec[], number[]>();
+
+function numberWidthsOf(list: readonly Rec[]): CSSProperties {
+  let widths = numberWidthsOfList.get(list);
+  if (!widths) {
+    widths = numberColumnWidths(list, numberTextMeasure());
+    numberWidthsOfList.set(list, widths);
+  }
+  const style: Record<string, string | number> = { '--numbers-width': `${widths.reduce((sum, w) => sum + w, 0)}px` };
+  widths.forEach((w, i) => {
+    style[`--number-w${i + 1}`] = w;
+  });
+  return style as CSSProperties;
+}
 
 export function _statsNumberTable(s: _AdminHomeState) {
   const numberRow = (index: number) => {
@@ -258,9 +331,19 @@ export function _statsNumberTable(s: _AdminHomeState) {
     );
   };
   const rows = (
-    <PageTableRows key="rows" count={s._statsNumbers.length} estimate={47} columns={NUMBER_COLUMNS.length} row={numberRow} />
+    <PageTableRows
+      key="rows"
+      count={s._statsNumbers.length}
+      estimate={NUMBER_ROW_HEIGHT}
+      rowHeight={NUMBER_ROW_HEIGHT}
+      columns={NUMBER_COLUMNS.length}
+      row={numberRow}
+    />
   );
-  return _softCard(table('stats-numbers', NUMBER_COLUMNS, [rows], 'Numeros les plus vendus', 'numbers-table'), 'stats-card');
+  return _softCard(
+    table('stats-numbers', NUMBER_COLUMNS, [rows], 'Numeros les plus vendus', 'numbers-table', numberWidthsOf(s._statsNumbers)),
+    'stats-card',
+  );
 }
 
 function titledCard(title: string, icon: string, body: ReactNode) {

@@ -106,7 +106,7 @@ const PILL_PADDING = 16;
 const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : _amount(value));
 
 /** The longest texts of a column, a few of each length near the longest. */
-class LongestTexts {
+export class LongestTexts {
   longest = 0;
   readonly kept = new Set<string>();
 
