@@ -1,7 +1,7 @@
 // The "Gestion" sheet: the official results and the four management pages.
-import { IonIcon } from '@ionic/react';
 import { IonRippleEffect } from 'virtual:ionic-react/IonRippleEffect';
 import { chevronForward, globeOutline, optionsOutline, peopleOutline, timeOutline, trophyOutline } from 'ionicons/icons';
+import { Icon } from './home/icon';
 import type { _AdminHomeState } from './home/state';
 
 interface Entry {
@@ -23,14 +23,14 @@ const ENTRIES: Entry[] = [
 function _gestionTile(icon: string, subtitle: string, page: number | null, title: string, onTap: () => void) {
   return (
     <button type="button" key={title} className="gestion-tile ion-activatable" data-page={page ?? 'official'} onClick={onTap}>
-      <span className="gestion-tile-icon">
-        <IonIcon icon={icon} aria-hidden="true" />
+      <span className="gestion-tile-icon" aria-hidden="true">
+        <Icon icon={icon} />
       </span>
       <span className="gestion-tile-text">
         <span className="gestion-tile-title">{title}</span>
         <span className="gestion-tile-subtitle">{subtitle}</span>
       </span>
-      <IonIcon className="gestion-tile-chevron" icon={chevronForward} aria-hidden="true" />
+      <Icon className="gestion-tile-chevron" icon={chevronForward} />
       <IonRippleEffect />
     </button>
   );
