@@ -51,6 +51,24 @@ describe('agents', () => {
     await expect.poll(() => rows(page).count()).toBe(1);
   });
 
+  it('typing in the search while the Gestion sheet still slides away keeps the text and the focus', async () => {
+    // Right after the last test's sheet: this clearing is caught by the same slide.
+    await search(page).fill('');
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(1);
+    await page.locator('.home-tab', { hasText: 'Accueil' }).tap();
+    await page.locator('.home-tab', { hasText: 'Gestion' }).tap();
+    await page.getByTestId('gestion-menu').waitFor();
+    await page.locator('.gestion-tile', { hasText: 'Agents' }).tap();
+    // At once, as a quick thumb does: the sheet is still on its way down.
+    await search(page).pressSequentially('pier', { delay: 15 });
+    await page.getByTestId('gestion-menu').waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await search(page).inputValue()).toBe('pier');
+    expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(true);
+    await search(page).fill('celestin an');
+    await expect.poll(() => rows(page).count()).toBe(1);
+  });
+
   it('pauses the agent; a refused change keeps the sheet with what was typed', async () => {
     await rows(page).getByRole('button', { name: 'Modifier Celestin Anne' }).tap();
     await sheet(page).waitFor();

@@ -172,7 +172,14 @@ function useHomeUi() {
       initialBreakpoint={sheet?.options.initialBreakpoint ?? 0.55}
       breakpoints={sheet?.options.breakpoints ?? [0, 0.35, 0.55, 0.9]}
       className={sheet?.options.className ?? 'choice-sheet'}
-      onWillPresent={() => nameSheetByTitle(modal.current)}
+      onWillPresent={() => {
+        modal.current?.classList.remove('ion-disable-focus-trap');
+        nameSheetByTitle(modal.current);
+      }}
+      // Once the sheet is on its way down, the page under it takes the focus: a field tapped while
+      // it slides away keeps the focus and what is typed in it. Ionic's trap would pull the focus
+      // back into the closing sheet, and leave it on the tab that opened it.
+      onWillDismiss={() => modal.current?.classList.add('ion-disable-focus-trap')}
       onDidDismiss={() => {
         setSheet((current) => {
           current?.resolve();
