@@ -30,13 +30,14 @@ import { textOf } from '../core/api_client';
 import { ORANGE, ORANGE_ON_TINT, ORANGE_TEXT, RED, TEAL, _blockedTable, _showBlockSheet, _showLimitSheet, _showQuickBlockSheet } from './blocking';
 import { CHARTS_KEY, _statsCharts, chartsIcon } from './charts_section';
 import { _chooseAgent, _chooseLotterie, _chooseTirage } from './choosers';
+import { LongestTexts, type MeasureText, canvasTextWidth } from './column_widths';
 import { _emptyCard, _infoRow, _selectTile, _softCard, _transparentButton } from './components';
 import { type Rec, _amount, _formatTirage, _modeName, _money, css, withOpacity } from './format';
 import { PageTableRows } from './page_list';
 import { rowIconButton } from './row_icon_button';
 import { _shareButton } from './share';
 import { ALL, type _AdminHomeState } from './state';
-import { LongestTexts, _selectedTirageLabel } from './tickets';
+import { _selectedTirageLabel } from './tickets';
 import { Icon } from './icon';
 
 const countText = (value: unknown) => (value == null ? '0' : textOf(value));
@@ -237,15 +238,12 @@ const NUMBER_CELL_PADDING = 16;
 const NUMBER_CHIP_PADDING = 20;
 const NUMBER_ACTIONS_WIDTH = 88;
 
-/** Width in pixels of a text of a column (0 to 5) in its cell's font, or in the heading row's. */
-export type MeasureNumberText = (text: string, column: number, heading: boolean) => number;
-
 /**
  * The number table's column widths: the widest text of each column over the whole list, heading
  * included, so that every cell shows its text whole. The rows are laid out one by one (see
  * statistics.css), so the widths come from the list, as a table's would from its rows.
  */
-export function numberColumnWidths(rows: readonly Rec[], measure: MeasureNumberText): number[] {
+export function numberColumnWidths(rows: readonly Rec[], measure: MeasureText): number[] {
   const columns = Array.from({ length: 6 }, () => new LongestTexts());
   for (const row of rows) {
     const c = numberCells(row);
@@ -267,39 +265,29 @@ export function numberColumnWidths(rows: readonly Rec[], measure: MeasureNumberT
 }
 
 // The cells' fonts (statistics.css): 13 px, the chip at 900, the limit at 800; headings 12 px at 800.
-const NUMBER_WEIGHTS = ['900', '400', '400', '400', '400', '800', '400'];
+const NUMBER_WEIGHTS = ['900', '400', '400', '400', '400', '800'];
 
-/** Measures with a canvas in the page's font; outside a browser, 7 px a character. */
-function numberTextMeasure(): MeasureNumberText {
-  const context = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
-  const family = context ? getComputedStyle(document.body).fontFamily : '';
-  let current = '';
-  return (text, column, heading) => {
-    if (!context) return text.length * 7;
-    const font = heading ? `800 12px ${family}` : `${NUMBER_WEIGHTS[column]} 13px ${family}`;
-    // Setting a canvas font parses it: only on a change.
-    if (font !== current) {
-      context.font = font;
-      current = font;
-    }
-    return context.measureText(text).width;
-  };
+function numberTextMeasure(): MeasureText {
+  const width = canvasTextWidth();
+  return (text, column, heading) => width(text, heading ? '800 12px' : `${NUMBER_WEIGHTS[column]} 13px`);
 }
 
-// Measured once per list: the lists are replaced, never changed in place.
-const numberWidthsOfList = new WeakMap<readonly Rec[], number[]>();
+// The table's widths as CSS properties, measured once per list: the lists are replaced, never
+// changed in place.
+const numberWidthsOfList = new WeakMap<readonly Rec[], CSSProperties>();
 
 function numberWidthsOf(list: readonly Rec[]): CSSProperties {
-  let widths = numberWidthsOfList.get(list);
-  if (!widths) {
-    widths = numberColumnWidths(list, numberTextMeasure());
-    numberWidthsOfList.set(list, widths);
+  let style = numberWidthsOfList.get(list);
+  if (!style) {
+    const widths = numberColumnWidths(list, numberTextMeasure());
+    const properties: Record<string, string | number> = { '--numbers-width': `${widths.reduce((sum, w) => sum + w, 0)}px` };
+    widths.forEach((w, i) => {
+      properties[`--number-w${i + 1}`] = w;
+    });
+    style = properties as CSSProperties;
+    numberWidthsOfList.set(list, style);
   }
-  const style: Record<string, string | number> = { '--numbers-width': `${widths.reduce((sum, w) => sum + w, 0)}px` };
-  widths.forEach((w, i) => {
-    style[`--number-w${i + 1}`] = w;
-  });
-  return style as CSSProperties;
+  return style;
 }
 
 export function _statsNumberTable(s: _AdminHomeState) {

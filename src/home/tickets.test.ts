@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { SessionInfo } from '../core/session';
 import { type HomeUi, _AdminHomeState } from './state';
 import type { Rec } from './format';
-import { type MeasureText, _resultText, _selectedTirageLabel, ticketCellTexts, ticketColumnWidths, ticketsShown } from './tickets';
+import type { MeasureText } from './column_widths';
+import { _resultText, _selectedTirageLabel, ticketCellTexts, ticketColumnWidths, ticketsShown } from './tickets';
 import { commissionRate } from './dashboard';
 
 const ui: HomeUi = {

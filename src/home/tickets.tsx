@@ -14,6 +14,7 @@ import {
 import { type CSSProperties, type ReactNode, type UIEvent, memo, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _chooseLotterie, _chooseTirage } from './choosers';
+import { LENGTH_SLACK, LongestTexts, type MeasureText, canvasTextWidth } from './column_widths';
 import { _emptyCard, _field, _miniMetric, _pageHero, _selectTile, _softCard } from './components';
 import { type Rec, _amount, _formatTirage, _money, _shortTime } from './format';
 import { PageScroll } from './page_scroll';
@@ -92,34 +93,11 @@ export function ticketCellTexts(ticket: Rec): string[] {
   ];
 }
 
-/** Width in pixels of a text in a column's cell, or in the heading row. */
-export type MeasureText = (text: string, column: number, heading: boolean) => number;
-
-// Texts this much shorter than a column's longest are not measured: the widest text of a column is
-// among its longest. A column of distinct numbers keeps this many candidates at most.
-const LENGTH_SLACK = 3;
-const CANDIDATES = 24;
 const CELL_PADDING = 6;
 const PILL_PADDING = 16;
 
 /** `_amount`, without writing out the numbers that are already numbers (most of them). */
 const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : _amount(value));
-
-/** The longest texts of a column, a few of each length near the longest. */
-export class LongestTexts {
-  longest = 0;
-  readonly kept = new Set<string>();
-
-  offer(text: string): void {
-    const length = text.length;
-    if (length > this.longest) {
-      // A new longest text is always kept; the texts now too short make room.
-      this.longest = length;
-      for (const old of this.kept) if (old.length < length - LENGTH_SLACK) this.kept.delete(old);
-      this.kept.add(text);
-    } else if (length >= this.longest - LENGTH_SLACK && this.kept.size < CANDIDATES) this.kept.add(text);
-  }
-}
 
 /**
  * Column widths from the widest text of each column over the whole list, heading included: every
@@ -172,20 +150,9 @@ const CELL_WEIGHTS = ['900', '400', '400', '400', '400', '800', '400'];
 
 /** Measures with a canvas in the page's font; outside a browser, 7 px a character. */
 export function ticketTextMeasure(): MeasureText {
-  const context = typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
-  const family = context ? getComputedStyle(document.body).fontFamily : '';
-  let current = '';
-  return (text, column, heading) => {
-    const extra = !heading && column === 5 ? PILL_PADDING : 0;
-    if (!context) return text.length * 7 + extra;
-    const font = `${heading ? '800' : CELL_WEIGHTS[column]} 12px ${family}`;
-    // Setting a canvas font parses it: only on a change.
-    if (font !== current) {
-      context.font = font;
-      current = font;
-    }
-    return context.measureText(text).width + extra;
-  };
+  const width = canvasTextWidth();
+  return (text, column, heading) =>
+    width(text, `${heading ? '800' : CELL_WEIGHTS[column]} 12px`) + (!heading && column === 5 ? PILL_PADDING : 0);
 }
 
 // Widths of the list as loaded, which holds every row shown: measured once per list, not at each
