@@ -18,7 +18,11 @@ describe('sign-in', () => {
     await page.getByText('Controle borlette').waitFor();
     await page.getByText('ADMIN MOBILE').waitFor();
     await page.getByText('Serveur: custom').waitFor();
+    // Looking for a session on a first visit creates no store: it is made when a session is kept.
+    const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name));
+    expect(await databases()).not.toContain('mivolta-secure');
     await signIn(page, app.server.url);
+    expect(await databases()).toContain('mivolta-secure');
     expect(await page.getByTestId('entreprise').textContent()).toBe('Borlette Demo');
     await page.getByText('Accueil - Admin Demo').waitFor();
     // The sign-in route was replaced, not covered: the back gesture has nothing to return to.

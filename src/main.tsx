@@ -31,12 +31,31 @@ import { installOverlayNames } from './overlay_names';
 /** How long index.html's splash stays while the stored session is read, before a spinner: a spinner for a shorter read would only flash. */
 const SPINNER_AFTER_MS = 400;
 
+/** How long the first render waits for the stored session. */
+const READ_BEFORE_RENDER_MS = 300;
+
+const delay = (ms: number) => new Promise<undefined>((done) => setTimeout(done, ms));
+
+interface Read {
+  session: SessionInfo | null;
+}
+
+interface FirstScreen {
+  stored: Promise<SessionInfo | null>;
+  /** The read's answer, when it came before the first render. */
+  read?: Read;
+  /** Called once the screen chosen from the stored session is in the page. */
+  onShown: () => void;
+}
+
 /** The first screen: the stored session, read once per start of the app (`main` starts the read). */
-export function SessionGate({ stored }: { stored: Promise<SessionInfo | null> }) {
-  const [loaded, setLoaded] = useState<{ session: SessionInfo | null } | null>(null);
+export function SessionGate({ stored, read, onShown }: FirstScreen) {
+  const [loaded, setLoaded] = useState<Read | null>(read ?? null);
   const [slow, setSlow] = useState(false);
+  const waiting = loaded === null;
 
   useEffect(() => {
+    if (!waiting) return;
     let shown = true;
     void stored.then((session) => {
       // Drawn in slices: the thread stays free for the browser between them.
@@ -47,25 +66,28 @@ export function SessionGate({ stored }: { stored: Promise<SessionInfo | null> })
       shown = false;
       clearTimeout(timer);
     };
-  }, [stored]);
+  }, [stored, waiting]);
 
   const chosen = loaded !== null || slow;
   useEffect(() => {
     if (chosen) document.getElementById('boot')?.remove();
   }, [chosen]);
+  useEffect(() => {
+    if (loaded) onShown();
+  }, [loaded, onShown]);
 
   if (!loaded) return slow ? <LoadingPage /> : <div className="ion-page" />;
   return loaded.session ? <AdminHome session={loaded.session} /> : <LoginPage />;
 }
 
-export function MivoltaApp({ stored }: { stored: Promise<SessionInfo | null> }) {
+export function MivoltaApp({ stored, read, onShown }: FirstScreen) {
   return (
     <IonApp>
       <IonNav
         ref={(nav: HTMLIonNavElement | null) => {
           adminNavigatorKey.current = nav;
         }}
-        root={() => <SessionGate stored={stored} />}
+        root={() => <SessionGate stored={stored} read={read} onShown={onShown} />}
         animated={false}
       />
     </IonApp>
@@ -109,8 +131,11 @@ export async function main(): Promise<void> {
 
   // Push and the forced logout come in chunks of their own, fetched once the first screen is drawn: the
   // sign-in form needs neither, and the home screen waits for push (the initialisation never fails and
-  // gives up on the push service after 10 s).
-  const drawn = stored.then(firstScreenDrawn);
+  // gives up on the push service after 10 s). The first screen is drawn in slices, well after the read.
+  let shown = () => {};
+  const drawn = new Promise<void>((done) => {
+    shown = () => void firstScreenDrawn().then(done);
+  });
   const push = drawn.then(() => import('./core/admin_notifications'));
   homeWaitsFor(push.then(({ AdminNotifications, PUSH_INIT_LIMIT_MS }) => AdminNotifications.initialize(PUSH_INIT_LIMIT_MS)));
 
@@ -120,7 +145,10 @@ export async function main(): Promise<void> {
   installBackOrder(Capacitor.isNativePlatform() ? () => void CapacitorApp.minimizeApp() : null);
 
   const root = document.getElementById('root');
-  if (root) createRoot(root).render(<MivoltaApp stored={stored} />);
+  // A quick read (no session yet, or a small one) is waited for under the splash: the first render then
+  // draws the chosen screen at once, with no empty page before it.
+  const read = await Promise.race([stored.then((session) => ({ session })), delay(READ_BEFORE_RENDER_MS)]);
+  if (root) createRoot(root).render(<MivoltaApp stored={stored} read={read} onShown={shown} />);
   prefetchHome();
   // The worker precaches the whole app: not while the first screen is still on its way.
   setTimeout(watchForUpdates, 1500);

@@ -49,20 +49,51 @@ interface Sealed {
 
 const KEY_ENTRY = 'aes-gcm-key';
 
+declare global {
+  interface Window {
+    /** The list of databases, asked by index.html before the app's code arrived. */
+    mivoltaDatabases?: Promise<IDBDatabaseInfo[]>;
+  }
+}
+
+/** The answer index.html asked for, taken once: later questions are asked afresh. */
+function earlyDatabases(): Promise<IDBDatabaseInfo[]> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.mivoltaDatabases;
+  if (early) window.mivoltaDatabases = undefined;
+  return early;
+}
+
+/** Whether the database is there, asked without opening it (opening one creates it); true where the browser cannot tell. */
+async function databaseExists(name: string): Promise<boolean> {
+  try {
+    const databases = earlyDatabases() ?? (typeof indexedDB.databases === 'function' ? indexedDB.databases() : undefined);
+    return databases ? (await databases).some((db) => db.name === name) : true;
+  } catch {
+    return true;
+  }
+}
+
 /**
  * Web: AES-GCM with a non-extractable key kept in IndexedDB. The key object can be used
  * by this origin but its bytes can never be read back, and only ciphertext is stored.
  */
 export function webSecureStore(dbName = 'mivolta-secure'): SecureStore {
-  const store: UseStore = createStore(dbName, 'entries');
+  // Opened on first use. Until then, a database that was never created holds nothing: the first start
+  // on a device answers "no session" without waiting for the browser to create one.
+  let opened: UseStore | null = null;
+  const store = () => {
+    opened ??= createStore(dbName, 'entries');
+    return opened;
+  };
+  const holdsNothing = async () => opened === null && !(await databaseExists(dbName));
   let keyPromise: Promise<CryptoKey> | null = null;
 
   const cryptoKey = () => {
     keyPromise ??= (async () => {
-      const existing = await get<CryptoKey>(KEY_ENTRY, store);
+      const existing = await get<CryptoKey>(KEY_ENTRY, store());
       if (existing) return existing;
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await set(KEY_ENTRY, key, store);
+      await set(KEY_ENTRY, key, store());
       return key;
     })().catch((error: unknown) => {
       keyPromise = null;
@@ -74,7 +105,8 @@ export function webSecureStore(dbName = 'mivolta-secure'): SecureStore {
 
   return {
     async get(key) {
-      const sealed = await get<Sealed>(entryName(key), store);
+      if (await holdsNothing()) return null;
+      const sealed = await get<Sealed>(entryName(key), store());
       if (!sealed) return null;
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await cryptoKey(), sealed.data);
       return new TextDecoder().decode(plain);
@@ -82,10 +114,11 @@ export function webSecureStore(dbName = 'mivolta-secure'): SecureStore {
     async set(key, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await cryptoKey(), new TextEncoder().encode(value));
-      await set(entryName(key), { iv, data } satisfies Sealed, store);
+      await set(entryName(key), { iv, data } satisfies Sealed, store());
     },
     async remove(key) {
-      await del(entryName(key), store);
+      if (await holdsNothing()) return;
+      await del(entryName(key), store());
     },
   };
 }
