@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gridOutline, trophyOutline } from 'ionicons/icons';
 import { type App, ADMIN_PATH, recordRequests, startSignedIn } from './harness';
 
 const litTab = (page: Page) => page.locator('.home-tab-lit .home-tab-label').textContent();
@@ -37,6 +38,63 @@ describe('home screen', () => {
     await expect.poll(() => shownPage(page)).toBe(index);
     expect(await heroTitle(page)).toBe(title);
     expect((await page.getByTestId('page-title').textContent())?.endsWith(' - Admin Demo')).toBe(true);
+  });
+
+  it.each([
+    ['Accueil', gridOutline],
+    ['Resultats', trophyOutline],
+  ])('the %s tab icon is the drawing IonIcon makes of it', async (tab, icon) => {
+    // Both drawn 96 px in black on white, side by side, and compared pixel by pixel.
+    const width = await page.evaluate(
+      async ([tab, icon]) => {
+        const ours = [...document.querySelectorAll('.home-tab')].find((b) => b.textContent?.includes(tab))?.querySelector('.kit-icon');
+        const board = document.createElement('div');
+        board.style.cssText = 'position:fixed;inset:0 auto auto 0;z-index:99999;display:flex;background:#fff;color:#000;font-size:96px;line-height:0';
+        const copy = ours?.cloneNode() as HTMLElement;
+        const ionic = document.createElement('ion-icon') as HTMLIonIconElement;
+        ionic.icon = icon;
+        board.append(copy, ionic);
+        document.body.append(board);
+        await new Promise((done) => {
+          const wait = () => (ionic.shadowRoot?.querySelector('svg') ? done(null) : setTimeout(wait, 20));
+          wait();
+        });
+        return board.getBoundingClientRect().width;
+      },
+      [tab, icon],
+    );
+    expect(width).toBe(192);
+    const shot = await page.screenshot({ clip: { x: 0, y: 0, width: 192, height: 96 } });
+    const dark = await page.evaluate(async (png) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [image.width, image.height];
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      const half = image.width / 2;
+      const darkAt = (x: number, y: number) => context.getImageData(x, y, 1, 1).data[0] < 128;
+      let ours = 0;
+      let ionic = 0;
+      let apart = 0;
+      for (let y = 0; y < image.height; y += 1) {
+        for (let x = 0; x < half; x += 1) {
+          const a = darkAt(x, y);
+          const b = darkAt(x + half, y);
+          ours += Number(a);
+          ionic += Number(b);
+          apart += Number(a !== b);
+        }
+      }
+      return { ours, ionic, apart };
+    }, shot.toString('base64'));
+    await page.evaluate(() => document.body.lastElementChild?.remove());
+    // A line drawing, not a filled blob nor nothing; and where the two differ, only at the edges.
+    expect(dark.ionic).toBeGreaterThan(200);
+    expect(dark.ours).toBeGreaterThan(dark.ionic * 0.9);
+    expect(dark.ours).toBeLessThan(dark.ionic * 1.1);
+    expect(dark.apart).toBeLessThan(dark.ionic * 0.1);
   });
 
   it('"Gestion" opens the menu over the current page; a choice lights "Gestion"', async () => {
