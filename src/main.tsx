@@ -13,7 +13,6 @@ import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdminHome, homeWaitsFor, prefetchHome } from './admin_home_lazy';
-import { watchForUpdates } from './app_update';
 import { setOnSessionExpired } from './core/api_client';
 import { AdminServerConfig, appSettings, firebaseWebConfig } from './core/app_config';
 import { installPlatform } from './core/platform';
@@ -150,8 +149,8 @@ export async function main(): Promise<void> {
   const read = await Promise.race([stored.then((session) => ({ session })), delay(READ_BEFORE_RENDER_MS)]);
   if (root) createRoot(root).render(<MivoltaApp stored={stored} read={read} onShown={shown} />);
   prefetchHome();
-  // The worker precaches the whole app: not while the first screen is still on its way.
-  setTimeout(watchForUpdates, 1500);
+  // The worker precaches the whole app: not while the first screen is still on its way (nor its code).
+  setTimeout(() => void import('./app_update').then(({ watchForUpdates }) => watchForUpdates()), 1500);
 }
 
 void main();
