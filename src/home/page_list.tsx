@@ -196,9 +196,13 @@ export function PageTableRows({ count, estimate, columns, row, rowHeight }: Tabl
   return <VirtualTableRows count={count} estimate={estimate} columns={columns} row={row} />;
 }
 
-/** Each step builds its new rows alone: the rows already drawn are memoised (same `row`, same index). */
+/**
+ * Each step builds its new rows alone: the rows already drawn are memoised (same `row`, same index).
+ * Rows of a fixed height start a frame after the table: their room is kept, so the page around them
+ * shows at once, and the frame that brings the page does not also lay out and paint a screenful of rows.
+ */
 function WholeTableRows({ count, columns, row, rowHeight }: Omit<TableRowsProps, 'estimate'>) {
-  const drawn = useDrawnInSteps(count);
+  const drawn = useDrawnInSteps(count, rowHeight === undefined ? FIRST_ROWS : 0);
   const rest = count - drawn;
   return (
     <>
