@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gridOutline, trophyOutline } from 'ionicons/icons';
+import { gridOutline, lockClosedOutline } from 'ionicons/icons';
 import { type App, ADMIN_PATH, recordRequests, startSignedIn } from './harness';
 
 const litTab = (page: Page) => page.locator('.home-tab-lit .home-tab-label').textContent();
@@ -41,16 +41,18 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['Accueil', gridOutline],
-    ['Resultats', trophyOutline],
-  ])('the %s tab icon is the drawing IonIcon makes of it', async (tab, icon) => {
+    ['the Accueil tab icon', 'Accueil', '.home-tab:first-child .kit-icon', gridOutline],
+    ["a number row's Bloquer icon", 'Stats', '.stats-icon-block .kit-icon', lockClosedOutline],
+  ])('%s is the drawing IonIcon makes of it', async (_name, tab, selector, icon) => {
+    await page.locator('.home-tab', { hasText: tab }).click();
+    await page.locator(selector).first().waitFor();
     // Both drawn 96 px in black on white, side by side, and compared pixel by pixel.
     const width = await page.evaluate(
-      async ([tab, icon]) => {
-        const ours = [...document.querySelectorAll('.home-tab')].find((b) => b.textContent?.includes(tab))?.querySelector('.kit-icon');
+      async ([selector, icon]) => {
+        const ours = document.querySelector(selector);
         const board = document.createElement('div');
         board.style.cssText = 'position:fixed;inset:0 auto auto 0;z-index:99999;display:flex;background:#fff;color:#000;font-size:96px;line-height:0';
-        const copy = ours?.cloneNode() as HTMLElement;
+        const copy = ours?.cloneNode(true) as HTMLElement;
         const ionic = document.createElement('ion-icon') as HTMLIonIconElement;
         ionic.icon = icon;
         board.append(copy, ionic);
@@ -61,7 +63,7 @@ describe('home screen', () => {
         });
         return board.getBoundingClientRect().width;
       },
-      [tab, icon],
+      [selector, icon],
     );
     expect(width).toBe(192);
     const shot = await page.screenshot({ clip: { x: 0, y: 0, width: 192, height: 96 } });
@@ -90,6 +92,7 @@ describe('home screen', () => {
       return { ours, ionic, apart };
     }, shot.toString('base64'));
     await page.evaluate(() => document.body.lastElementChild?.remove());
+    await page.locator('.home-tab', { hasText: 'Accueil' }).click();
     // A line drawing, not a filled blob nor nothing; and where the two differ, only at the edges.
     expect(dark.ionic).toBeGreaterThan(200);
     expect(dark.ours).toBeGreaterThan(dark.ionic * 0.9);
