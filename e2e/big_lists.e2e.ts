@@ -113,7 +113,8 @@ const scroller = (page: Page) =>
   page.evaluateHandle(() => (document.querySelector('ion-content.home-content') as HTMLIonContentElement).getScrollElement());
 
 /** Scrolls the page until the list's end is in view; row heights measured on the way move it. */
-async function scrollToEnd(page: Page, list: string, text: string): Promise<void> {
+/** Scrolls until the list's last drawn row holds `text` (a text that other rows may hold in part: "19999" is a count near the top). */
+async function scrollToEnd(page: Page, list: string, row: string, text: string): Promise<void> {
   await expect
     .poll(
       async () => {
@@ -121,7 +122,7 @@ async function scrollToEnd(page: Page, list: string, text: string): Promise<void
           const box = (document.querySelector(selector) as HTMLElement).getBoundingClientRect();
           element.scrollTop += box.bottom - element.getBoundingClientRect().bottom;
         }, list);
-        return page.locator(list).getByText(text).first().isVisible();
+        return page.locator(row).last().evaluate((last, wanted) => last.textContent?.includes(wanted) ?? false, text);
       },
       { timeout: 20_000 },
     )
@@ -185,7 +186,7 @@ describe(`lists of ${ROWS} rows`, () => {
     expect(atTop).toBeGreaterThan(3);
     expect(atTop).toBeLessThanOrEqual(MOST_ROWS);
 
-    await scrollToEnd(page, c.list, c.last(server));
+    await scrollToEnd(page, c.list, c.row, c.last(server));
     expect(await page.locator(c.row).count()).toBeLessThanOrEqual(MOST_ROWS);
     // The last row is the list's last: nothing of the list under it.
     const under = await page.locator(c.row).last().evaluate((row, text) => row.textContent?.includes(text), c.last(server));
