@@ -130,11 +130,12 @@ export async function main(): Promise<void> {
 
   // Push and the forced logout come in chunks of their own, fetched once the first screen is drawn: the
   // sign-in form needs neither, and the home screen waits for push (the initialisation never fails and
-  // gives up on the push service after 10 s). The first screen is drawn in slices, well after the read.
+  // gives up on the push service after 10 s). The screen can come well after the read: drawn in slices,
+  // or after the home screen's chunk.
   let shown = () => {};
   const drawn = new Promise<void>((done) => {
-    shown = () => void firstScreenDrawn().then(done);
-  });
+    shown = done;
+  }).then(firstScreenDrawn);
   const push = drawn.then(() => import('./core/admin_notifications'));
   homeWaitsFor(push.then(({ AdminNotifications, PUSH_INIT_LIMIT_MS }) => AdminNotifications.initialize(PUSH_INIT_LIMIT_MS)));
 

@@ -11,52 +11,12 @@ import './icon.css';
 import type { CSSProperties } from 'react';
 
 const SVG = 'http://www.w3.org/2000/svg';
-const ids = new Map<string, string>();
-let sprite: SVGSVGElement | null = null;
 
 /**
- * The id of the icon's <symbol>, added to the page's hidden sprite at its first use. An ionicon's
- * outline parts carry IonIcon's classes; as attributes here, they keep their look inside <use>.
+ * The ionicon's drawing. Its outline parts carry IonIcon's classes, which mean nothing outside
+ * IonIcon; as attributes, they keep their look.
  */
-function symbolOf(icon: string): string {
-  let id = ids.get(icon);
-  if (id) return id;
-  id = `kit-icon-${ids.size}`;
-  ids.set(icon, id);
-  // Drawn as markup outside a browser (tests): there is no page to hold the drawing.
-  if (typeof document === 'undefined') return id;
-  const comma = icon.indexOf(',');
-  const markup = decodeURIComponent(icon.slice(comma + 1).replace(/%(?![0-9a-fA-F]{2})/g, '%25'));
-  const drawing = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
-  const symbol = document.createElementNS(SVG, 'symbol');
-  symbol.id = id;
-  symbol.setAttribute('viewBox', drawing.getAttribute('viewBox') ?? '0 0 512 512');
-  for (const part of [...drawing.children]) {
-    for (const el of [part, ...part.querySelectorAll('*')]) {
-      if (el.classList.contains('ionicon-fill-none')) el.setAttribute('fill', 'none');
-      if (el.classList.contains('ionicon-stroke-width')) el.setAttribute('stroke-width', '32');
-    }
-    symbol.append(document.importNode(part, true));
-  }
-  if (!sprite) {
-    sprite = document.createElementNS(SVG, 'svg');
-    sprite.setAttribute('aria-hidden', 'true');
-    sprite.setAttribute('class', 'kit-icon-sprite');
-    document.body.append(sprite);
-  }
-  sprite.append(symbol);
-  return id;
-}
-
-const classes = new Map<string, string>();
-let sheet: CSSStyleSheet | null = null;
-
-/**
- * The drawing as an image of its own: an ionicon's outline parts carry IonIcon's classes, which mean
- * nothing outside it; as attributes, they keep their look. Filled and stroked in black, as IonIcon
- * draws them in the text colour: the mask keeps the shape and the text colour fills it.
- */
-export function standaloneDrawing(icon: string): string {
+function drawingOf(icon: string): Element {
   const comma = icon.indexOf(',');
   const markup = decodeURIComponent(icon.slice(comma + 1).replace(/%(?![0-9a-fA-F]{2})/g, '%25'));
   const drawing = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
@@ -64,28 +24,64 @@ export function standaloneDrawing(icon: string): string {
     if (el.classList.contains('ionicon-fill-none')) el.setAttribute('fill', 'none');
     if (el.classList.contains('ionicon-stroke-width')) el.setAttribute('stroke-width', '32');
   }
-  drawing.setAttribute('fill', '#000');
-  drawing.setAttribute('stroke', '#000');
-  return `data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(drawing))}`;
+  return drawing;
 }
 
-/** The class that shows the icon, its rule added to the page at its first use. */
-function classOf(icon: string): string {
-  let name = classes.get(icon);
+/**
+ * The icon's name in `names`, given at its first use, when `add` puts the drawing in the page.
+ * Outside a browser (tests draw markup) there is no page to hold it.
+ */
+function nameOf(names: Map<string, string>, prefix: string, icon: string, add: (name: string) => void): string {
+  let name = names.get(icon);
   if (name) return name;
-  name = `kit-mask-${classes.size}`;
-  classes.set(icon, name);
-  // Drawn as markup outside a browser (tests): there is no page to hold the drawing.
-  if (typeof document === 'undefined') return name;
-  if (!sheet) {
-    const style = document.createElement('style');
-    style.dataset.icons = '';
-    document.head.append(style);
-    sheet = style.sheet;
-  }
-  sheet?.insertRule(`.${name}{--kit-icon:url("${standaloneDrawing(icon)}")}`, sheet.cssRules.length);
+  name = `${prefix}${names.size}`;
+  names.set(icon, name);
+  if (typeof document !== 'undefined') add(name);
   return name;
 }
+
+const symbols = new Map<string, string>();
+let sprite: SVGSVGElement | null = null;
+
+/** The id of the icon's <symbol> in the page's hidden sprite. */
+const symbolOf = (icon: string) =>
+  nameOf(symbols, 'kit-icon-', icon, (id) => {
+    const drawing = drawingOf(icon);
+    const symbol = document.createElementNS(SVG, 'symbol');
+    symbol.id = id;
+    symbol.setAttribute('viewBox', drawing.getAttribute('viewBox') ?? '0 0 512 512');
+    for (const part of [...drawing.children]) symbol.append(document.importNode(part, true));
+    if (!sprite) {
+      sprite = document.createElementNS(SVG, 'svg');
+      sprite.setAttribute('aria-hidden', 'true');
+      sprite.setAttribute('class', 'kit-icon-sprite');
+      document.body.append(sprite);
+    }
+    sprite.append(symbol);
+  });
+
+const masks = new Map<string, string>();
+let sheet: CSSStyleSheet | null = null;
+
+/**
+ * The class that gives a `MaskIcon` its drawing: the drawing as an image of its own, filled and
+ * stroked in black as IonIcon draws it in the text colour. The mask keeps the shape; the text colour
+ * fills it.
+ */
+const maskOf = (icon: string) =>
+  nameOf(masks, 'kit-mask-', icon, (name) => {
+    const drawing = drawingOf(icon);
+    drawing.setAttribute('fill', '#000');
+    drawing.setAttribute('stroke', '#000');
+    const image = `data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(drawing))}`;
+    if (!sheet) {
+      const style = document.createElement('style');
+      style.dataset.icons = '';
+      document.head.append(style);
+      sheet = style.sheet;
+    }
+    sheet?.insertRule(`.${name}{--kit-icon:url("${image}")}`, sheet.cssRules.length);
+  });
 
 /** An ionicon (an `ionicons/icons` data URL) drawn in the text colour, 1em square, hidden from screen readers. */
 export function Icon({ icon, className, style }: { icon: string; className?: string; style?: CSSProperties }) {
@@ -98,5 +94,5 @@ export function Icon({ icon, className, style }: { icon: string; className?: str
 
 /** As `Icon`, for the icons of table rows: a masked <span>. */
 export function MaskIcon({ icon }: { icon: string }) {
-  return <span className={`kit-icon kit-icon-mask ${classOf(icon)}`} aria-hidden="true" />;
+  return <span className={`kit-icon kit-icon-mask ${maskOf(icon)}`} aria-hidden="true" />;
 }
