@@ -10,23 +10,49 @@ interface Start {
   jsGzip: number;
 }
 
-/** A first visit in a fresh profile at 4x CPU: from the request of the page until `ready` is shown. */
+/**
+ * Run in the page before its own scripts: at each frame, whether `ready` is seen yet; once it is,
+ * the time (from the start of the navigation) at which that frame is painted and the page can take
+ * the next input, and the scripts requested until then.
+ */
+const watchFor = (ready: string) => `(() => {
+  const shown = () => {
+    const el = document.querySelector(${JSON.stringify(ready)});
+    // Drawn, and neither it nor a parent hidden or transparent (a page still coming in is transparent).
+    const box = el && el.getBoundingClientRect();
+    return !!box && box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const frame = () => requestAnimationFrame(() => {
+    if (!shown()) return frame();
+    const after = new MessageChannel();
+    after.port1.onmessage = () => {
+      const at = performance.now();
+      const scripts = performance.getEntriesByType('resource')
+        .filter((r) => r.startTime <= at && new URL(r.name).pathname.endsWith('.js'))
+        .map((r) => new URL(r.name).pathname);
+      window.__benchShown = { at, scripts };
+    };
+    after.port2.postMessage(null);
+  });
+  frame();
+})();`;
+
+/**
+ * A first visit in a fresh profile at 4x CPU: from the request of the page until the first frame that
+ * shows `ready` is painted. Timed in the page: Playwright's own wait polls with a growing pause (up
+ * to half a second), which would round the figure to its polling steps.
+ */
 async function firstVisit(browser: Browser, url: string, dir: string, ready: string): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const scripts: string[] = [];
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
-    });
-    const start = Date.now();
+    await page.addInitScript(watchFor(ready));
     await page.goto(url);
-    await page.locator(ready).waitFor();
-    const ms = Date.now() - start;
-    const jsGzip = [...new Set(scripts)].reduce((sum, path) => sum + gzipSizeOf(dir, path), 0);
-    return { ms, jsGzip };
+    const shown = (await (await page.waitForFunction('window.__benchShown')).jsonValue()) as { at: number; scripts: string[] };
+    const jsGzip = [...new Set(shown.scripts)].reduce((sum, path) => sum + gzipSizeOf(dir, path), 0);
+    return { ms: Math.round(shown.at), jsGzip };
   } finally {
     await context.close();
   }
@@ -42,7 +68,7 @@ export async function startSideBySide(rounds = Number(process.env.BENCH_ROUNDS ?
     const appRuns: Start[] = [];
     const starterRuns: Start[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      appRuns.push(await firstVisit(browser, app.url, appDir, 'ion-input[name="email"] input'));
+      appRuns.push(await firstVisit(browser, app.url, appDir, 'ion-input[name="email"].hydrated'));
       starterRuns.push(await firstVisit(browser, starter.url, starterDir, 'ion-button.hydrated'));
     }
     const appMs = median(appRuns.map((r) => r.ms));
@@ -50,7 +76,7 @@ export async function startSideBySide(rounds = Number(process.env.BENCH_ROUNDS ?
     const kb = (runs: Start[]) => (median(runs.map((r) => r.jsGzip)) / 1000).toFixed(1);
     console.log(`start, JS gzip fetched before the form can be used: app ${kb(appRuns)} KB, starter ${kb(starterRuns)} KB (target: app <= 140 KB)`);
     console.log(
-      `start, 4x CPU slowdown, form usable after: app ${appMs} ms, starter ${starterMs} ms, ratio ${(appMs / starterMs).toFixed(2)} (target <= 1.30; median of ${rounds} alternating first visits)`,
+      `start, 4x CPU slowdown, form shown and usable after (from the request, timed in the page): app ${appMs} ms, starter ${starterMs} ms, ratio ${(appMs / starterMs).toFixed(2)} (target <= 1.30; median of ${rounds} alternating first visits)`,
     );
   } finally {
     await browser.close();

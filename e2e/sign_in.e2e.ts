@@ -14,9 +14,15 @@ describe('sign-in', () => {
 
   it('signs in with the demo account, keeps the session encrypted and survives a reload', async () => {
     const page = await app.newPage();
+    // The first page comes with the app's first render and is not held transparent until ready, as a
+    // page coming in over another is.
+    await page.addInitScript(`new MutationObserver(() => {
+      if (document.querySelector('ion-nav > .ion-page-invisible')) window.heldHidden = true;
+    }).observe(document, { subtree: true, childList: true, attributes: true });`);
     await page.goto(app.server.url);
     await page.getByText('Controle borlette').waitFor();
     await page.getByText('ADMIN MOBILE').waitFor();
+    expect(await page.evaluate('window.heldHidden ?? false')).toBe(false);
     await page.getByText('Serveur: custom').waitFor();
     // Looking for a session on a first visit creates no store: it is made when a session is kept.
     const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name));
@@ -160,6 +166,9 @@ describe('sign-in', () => {
     const before = (app.server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
     await page.getByRole('button', { name: 'Deconnexion' }).tap();
     await page.getByText('Controle borlette').waitFor();
+    // The stack holds the new sign-in page alone: the home screen, and the first sign-in page before it, are gone.
+    expect(await page.locator('ion-nav > .ion-page').count()).toBe(1);
+    expect(await page.locator('.login-wrap').count()).toBe(1);
     const after = (app.server.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
     expect(after).toBe(before - 1);
     await page.reload();

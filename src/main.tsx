@@ -9,7 +9,7 @@ import './touch_targets.css';
 import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { startTransition, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AdminHome, homeWaitsFor, prefetchHome } from './admin_home_lazy';
@@ -24,7 +24,7 @@ import { platformShare } from './core/platform/share';
 import { type SessionInfo, SessionStore } from './core/session';
 import { LoadingPage } from './loading_page';
 import { LoginPage } from './login_page';
-import { adminNavigatorKey, installBackOrder, showLoginPage } from './navigator';
+import { RootNav, installBackOrder, showLoginPage } from './navigator';
 import { installOverlayNames } from './overlay_names';
 
 /** How long index.html's splash stays while the stored session is read, before a spinner: a spinner for a shorter read would only flash. */
@@ -82,13 +82,7 @@ export function SessionGate({ stored, read, onShown }: FirstScreen) {
 export function MivoltaApp({ stored, read, onShown }: FirstScreen) {
   return (
     <IonApp>
-      <IonNav
-        ref={(nav: HTMLIonNavElement | null) => {
-          adminNavigatorKey.current = nav;
-        }}
-        root={() => <SessionGate stored={stored} read={read} onShown={onShown} />}
-        animated={false}
-      />
+      <RootNav first={<SessionGate stored={stored} read={read} onShown={onShown} />} />
     </IonApp>
   );
 }

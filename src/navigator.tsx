@@ -1,10 +1,80 @@
 // The root route stack, reachable from outside any screen (the forced logout needs it).
+import type { FrameworkDelegate } from '@ionic/core/components';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import type { BackButtonEvent } from '@ionic/react';
+import { type ReactNode, type ReactPortal, useMemo, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { AdminHome } from './admin_home_lazy';
 import type { SessionInfo } from './core/session';
 import { LoginPage } from './login_page';
 
 export const adminNavigatorKey: { current: HTMLIonNavElement | null } = { current: null };
+
+type PageOf = (props: unknown) => ReactNode;
+
+declare module 'react' {
+  namespace JSX {
+    interface IntrinsicElements {
+      // React sets these as the element's properties.
+      'ion-nav': { ref: (nav: HTMLIonNavElement | null) => void; delegate: FrameworkDelegate; root: HTMLElement; animated: boolean };
+    }
+  }
+}
+
+/**
+ * The root navigator: Ionic's `ion-nav`, whose first page is drawn in the app's first render.
+ * @ionic/react's IonNav draws a page only once `ion-nav` asks for it, a render and a frame after its
+ * own, and the sign-in form waited that long. Here the first page is drawn at once into an element
+ * of its own, which `ion-nav` takes as its root; the pages set or pushed later are drawn as IonNav
+ * draws them, each in a portal into the element `ion-nav` shows.
+ */
+export function RootNav({ first }: { first: ReactNode }) {
+  defineNav();
+  const [firstPage] = useState(() => document.createElement('div'));
+  const [firstShown, setFirstShown] = useState(true);
+  const [pages, setPages] = useState<ReactPortal[]>([]);
+  const delegate = useMemo<FrameworkDelegate>(() => {
+    const portals = new WeakMap<HTMLElement, ReactPortal>();
+    let made = 0;
+    return {
+      async attachViewToDom(container: HTMLElement, component: HTMLElement | PageOf, props?: unknown, classes?: string[]) {
+        const page = component === firstPage ? firstPage : document.createElement('div');
+        // The first page is not hidden until it is ready, as a page coming in over another is: nothing
+        // is under it, and each of Ionic's components shows itself once drawn.
+        const shown = component === firstPage ? classes?.filter((name) => name !== 'ion-page-invisible') : classes;
+        if (shown) page.classList.add(...shown);
+        container.append(page);
+        if (typeof component === 'function') {
+          made += 1;
+          const portal = createPortal(component(props), page, `page-${made}`);
+          portals.set(page, portal);
+          setPages((drawn) => [...drawn, portal]);
+        }
+        return page;
+      },
+      async removeViewFromDom(_container: HTMLElement, page: HTMLElement) {
+        if (page === firstPage) setFirstShown(false);
+        const portal = portals.get(page);
+        if (portal) setPages((drawn) => drawn.filter((p) => p !== portal));
+        page.remove();
+      },
+    };
+  }, [firstPage]);
+  return (
+    <>
+      <ion-nav
+        ref={(nav: HTMLIonNavElement | null) => {
+          adminNavigatorKey.current = nav;
+        }}
+        delegate={delegate}
+        root={firstPage}
+        animated={false}
+      />
+      {firstShown && createPortal(first, firstPage)}
+      {pages}
+    </>
+  );
+}
 
 let loginPagesShown = 0;
 
