@@ -6,6 +6,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { BROWSER_ARGS, demoServer, signInDemo } from './browser';
 import { appBuild } from './builds';
+import { median } from './median';
 
 type Scores = { performance: number; accessibility: number; metrics: string };
 
@@ -27,27 +28,41 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<S
   return { performance: categories.performance?.score ?? 0, accessibility: categories.accessibility?.score ?? 0, metrics };
 }
 
-export async function lighthouseScores(): Promise<void> {
+/** The audit of median performance of `rounds` (one audit's score moves by some hundredths from run to run). */
+async function medianAudit(rounds: number, run: () => Promise<Scores>): Promise<Scores & { scores: number[] }> {
+  const audits: Scores[] = [];
+  for (let round = 0; round < rounds; round += 1) audits.push(await run());
+  const scores = audits.map((a) => a.performance);
+  const middle = median(scores);
+  const chosen = audits.find((a) => a.performance === middle) ?? audits[0];
+  return { ...chosen, scores };
+}
+
+export async function lighthouseScores(rounds = Number(process.env.BENCH_ROUNDS ?? 5)): Promise<void> {
   const server = await demoServer(await appBuild());
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', ...BROWSER_ARGS],
   });
   try {
-    const signIn = await audit(server.url, chrome.port, false);
+    const signIn = await medianAudit(rounds, () => audit(server.url, chrome.port, false));
 
-    // The home screen opens on a stored session: sign in once in the same profile, then forget the
-    // service worker and its cache so that the audited start fetches everything, as a first visit does.
+    // The home screen opens on a stored session: sign in once in the same profile, then, before each
+    // audit, forget the service worker and its cache so that the audited start does not come from them.
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await browser.contexts()[0].newPage();
     await signInDemo(page, server.url);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'service_workers,cache_storage' });
     await page.close();
-    const home = await audit(server.url, chrome.port, true);
+    const home = await medianAudit(rounds, async () => {
+      const blank = await browser.contexts()[0].newPage();
+      const cdp = await blank.context().newCDPSession(blank);
+      await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'service_workers,cache_storage' });
+      await blank.close();
+      return audit(server.url, chrome.port, true);
+    });
 
-    const line = (name: string, s: Scores, target: string) =>
-      `lighthouse mobile, ${name}: performance ${s.performance.toFixed(2)}, accessibility ${s.accessibility.toFixed(2)}; ${s.metrics} (targets: performance >= ${target}, accessibility 1.00)`;
+    const line = (name: string, s: Scores & { scores: number[] }, target: string) =>
+      `lighthouse mobile, ${name}: performance ${s.performance.toFixed(2)} (median of ${s.scores.length}: ${s.scores.map((v) => v.toFixed(2)).join(' ')}), accessibility ${s.accessibility.toFixed(2)}; ${s.metrics} (targets: performance >= ${target}, accessibility 1.00)`;
     console.log(line('sign-in page', signIn, '0.95'));
     console.log(line('home screen', home, '0.90'));
   } finally {

@@ -160,6 +160,28 @@ describe('sign-in', () => {
     await page.context().close();
   });
 
+  it('a slow start shows the splash after a moment, until the first screen comes', async () => {
+    const page = await app.newPage();
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    // The app's code is held back, as on a slow network.
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.server.url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => {
+      const boot = document.getElementById('boot');
+      return boot !== null && getComputedStyle(boot).opacity === '1';
+    });
+    expect(await page.locator('#boot').textContent()).toContain('Mivolta');
+    release();
+    await page.getByText('Controle borlette').waitFor();
+    expect(await page.locator('#boot').count()).toBe(0);
+  });
+
   it('logout returns to the sign-in page and ends the session on the server', async () => {
     const page = await app.newPage();
     await signIn(page, app.server.url);
