@@ -19,7 +19,11 @@ const SVG = 'http://www.w3.org/2000/svg';
 function drawingOf(icon: string): Element {
   const comma = icon.indexOf(',');
   const markup = decodeURIComponent(icon.slice(comma + 1).replace(/%(?![0-9a-fA-F]{2})/g, '%25'));
-  const drawing = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
+  // Parsed into the page's own document (the markup is ionicons' own): a DOMParser makes a document
+  // per icon and took twice as long, and the first screens draw dozens of icons.
+  const holder = document.createElementNS(SVG, 'svg');
+  holder.innerHTML = markup;
+  const drawing = holder.firstElementChild ?? holder;
   for (const el of drawing.querySelectorAll('*')) {
     if (el.classList.contains('ionicon-fill-none')) el.setAttribute('fill', 'none');
     if (el.classList.contains('ionicon-stroke-width')) el.setAttribute('stroke-width', '32');
