@@ -29,8 +29,11 @@ declare module 'react' {
  * draws them, each in a portal into the element `ion-nav` shows.
  */
 export function RootNav({ first }: { first: ReactNode }) {
-  defineNav();
-  const [firstPage] = useState(() => document.createElement('div'));
+  const [firstPage] = useState(() => {
+    // Defined before React makes the element, so that the props below land as its properties.
+    defineNav();
+    return document.createElement('div');
+  });
   const [firstShown, setFirstShown] = useState(true);
   const [pages, setPages] = useState<ReactPortal[]>([]);
   const delegate = useMemo<FrameworkDelegate>(() => {

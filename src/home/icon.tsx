@@ -54,7 +54,8 @@ const symbolOf = (icon: string) =>
     const symbol = document.createElementNS(SVG, 'symbol');
     symbol.id = id;
     symbol.setAttribute('viewBox', drawing.getAttribute('viewBox') ?? '0 0 512 512');
-    for (const part of [...drawing.children]) symbol.append(document.importNode(part, true));
+    // Already nodes of this page: moved, not copied.
+    symbol.append(...drawing.children);
     if (!sprite) {
       sprite = document.createElementNS(SVG, 'svg');
       sprite.setAttribute('aria-hidden', 'true');
