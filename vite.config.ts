@@ -6,7 +6,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { firebaseWebConfigFrom } from './src/core/app_config.ts';
 import { ionicComponents } from './vite_plugins/ionic_components.ts';
 import { ioniconsPerIcon } from './vite_plugins/ionicons_per_icon.ts';
-import { startPreload } from './vite_plugins/start_preload.ts';
 import { themeVariablesCss } from './vite_plugins/theme_css.ts';
 
 // @ionic/react imports every component module; marking Ionic's modules free of side effects
@@ -121,7 +120,6 @@ export default defineConfig({
     themeVariablesCss(),
     // The session's first read deletes a legacy preference: the web Preferences plugin is on the way
     // to the sign-in page.
-    startPreload([/[\\/]@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/]),
     firebaseMessagingWorker(),
     installableApp,
     precompressed(),

@@ -15,7 +15,7 @@ interface Start {
  * the time (from the start of the navigation) at which that frame is painted and the page can take
  * the next input, and the scripts requested until then.
  */
-const watchFor = (ready: string) => `(() => {
+export const watchFor = (ready: string) => `(() => {
   const shown = () => {
     const el = document.querySelector(${JSON.stringify(ready)});
     // Drawn, and neither it nor a parent hidden or transparent (a page still coming in is transparent).
@@ -30,7 +30,9 @@ const watchFor = (ready: string) => `(() => {
       const scripts = performance.getEntriesByType('resource')
         .filter((r) => r.startTime <= at && new URL(r.name).pathname.endsWith('.js'))
         .map((r) => new URL(r.name).pathname);
-      window.__benchShown = { at, scripts };
+      // Told through the console: a wait run in the page (waitForFunction) would first inject
+      // Playwright's own script there, a long task of its own at 4x in the middle of the start.
+      console.debug('bench-shown ' + JSON.stringify({ at, scripts }));
     };
     after.port2.postMessage(null);
   });
@@ -49,8 +51,9 @@ async function firstVisit(browser: Browser, url: string, dir: string, ready: str
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript(watchFor(ready));
+    const told = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-shown '), timeout: 60_000 });
     await page.goto(url);
-    const shown = (await (await page.waitForFunction('window.__benchShown')).jsonValue()) as { at: number; scripts: string[] };
+    const shown = JSON.parse((await told).text().slice('bench-shown '.length)) as { at: number; scripts: string[] };
     const jsGzip = [...new Set(shown.scripts)].reduce((sum, path) => sum + gzipSizeOf(dir, path), 0);
     return { ms: Math.round(shown.at), jsGzip };
   } finally {

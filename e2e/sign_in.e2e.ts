@@ -70,6 +70,18 @@ describe('sign-in', () => {
     await page.context().close();
   });
 
+  it('deletes the plain session entry of earlier versions at start', async () => {
+    const page = await app.newPage();
+    const legacy = 'CapacitorStorage.admin_session';
+    await page.goto(app.server.url);
+    await page.getByText('Controle borlette').waitFor();
+    await page.evaluate((key) => localStorage.setItem(key, '{"token":"old"}'), legacy);
+    await page.reload();
+    await page.getByText('Controle borlette').waitFor();
+    expect(await page.evaluate((key) => localStorage.getItem(key), legacy)).toBeNull();
+    await page.context().close();
+  });
+
   it('shows the server message for a wrong password', async () => {
     const page = await app.newPage();
     await page.goto(app.server.url);

@@ -1,5 +1,7 @@
 // Plain preferences: the push switch and the legacy session entry (only ever deleted).
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;
@@ -23,17 +25,22 @@ export function memoryPreferences(initial: Record<string, string> = {}): Prefere
   };
 }
 
-/** Capacitor Preferences: SharedPreferences on Android, localStorage on the web (nothing secret goes here). */
+/**
+ * Capacitor Preferences: SharedPreferences on Android, localStorage on the web (nothing secret goes
+ * here). On the web the plugin's own implementation is used directly: behind the plugin it would be
+ * loaded at the first call, and the stored-session read waits for that call before the first screen.
+ */
 export function capacitorPreferences(): PreferencesStore {
+  const plugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
   return {
     async get(key) {
-      return (await Preferences.get({ key })).value;
+      return (await plugin.get({ key })).value;
     },
     async set(key, value) {
-      await Preferences.set({ key, value });
+      await plugin.set({ key, value });
     },
     async remove(key) {
-      await Preferences.remove({ key });
+      await plugin.remove({ key });
     },
   };
 }
