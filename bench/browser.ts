@@ -29,9 +29,9 @@ export async function demoServer(distDir: string): Promise<RunningServer> {
 /** Signs in with the demo account and waits for the home screen's figures. */
 export async function signInDemo(page: Page, url: string, login = DEFAULTS.demo): Promise<void> {
   await page.goto(url);
-  await page.locator('ion-input[name="email"] input').fill(login.email);
-  await page.locator('ion-input[name="password"] input').fill(login.password);
-  await page.locator('ion-input[name="borlette"] input').fill(login.borlette);
+  await page.locator('input[name="email"]').fill(login.email);
+  await page.locator('input[name="password"]').fill(login.password);
+  await page.locator('input[name="borlette"]').fill(login.borlette);
   await page.getByRole('button', { name: 'Entrer' }).click();
   await page.getByTestId('pulse-Fiches').waitFor({ timeout: 120_000 });
 }

@@ -131,9 +131,9 @@ export async function listsBench(rows = Number(process.env.BENCH_LIST_ROWS ?? 20
     const page = await context.newPage();
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
     await page.goto(server.url);
-    await page.locator('ion-input[name="email"] input').fill('admin@mivolta.example');
-    await page.locator('ion-input[name="password"] input').fill('bench');
-    await page.locator('ion-input[name="borlette"] input').fill('1001');
+    await page.locator('input[name="email"]').fill('admin@mivolta.example');
+    await page.locator('input[name="password"]').fill('bench');
+    await page.locator('input[name="borlette"]').fill('1001');
     const signedIn = Date.now();
     await page.getByRole('button', { name: 'Entrer' }).tap();
     await page.locator('.lottery-card').first().waitFor({ timeout: 120_000 });

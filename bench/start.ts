@@ -11,17 +11,17 @@ interface Start {
 }
 
 /**
- * Run in the page before its own scripts: at each frame, whether `ready` is seen yet; once it is,
- * the time (from the start of the navigation) at which that frame is painted and the page can take
- * the next input, and the scripts requested until then.
+ * Run in the page before its own scripts: at each frame, whether every element of `ready` is seen
+ * yet; once they are, the time (from the start of the navigation) at which that frame is painted
+ * and the page can take the next input, and the scripts requested until then.
  */
-export const watchFor = (ready: string) => `(() => {
-  const shown = () => {
-    const el = document.querySelector(${JSON.stringify(ready)});
+export const watchFor = (ready: string[]) => `(() => {
+  const shown = () => ${JSON.stringify(ready)}.every((selector) => {
+    const el = document.querySelector(selector);
     // Drawn, and neither it nor a parent hidden or transparent (a page still coming in is transparent).
     const box = el && el.getBoundingClientRect();
     return !!box && box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-  };
+  });
   const frame = () => requestAnimationFrame(() => {
     if (!shown()) return frame();
     const after = new MessageChannel();
@@ -41,10 +41,10 @@ export const watchFor = (ready: string) => `(() => {
 
 /**
  * A first visit in a fresh profile at 4x CPU: from the request of the page until the first frame that
- * shows `ready` is painted. Timed in the page: Playwright's own wait polls with a growing pause (up
+ * shows all of `ready` is painted. Timed in the page: Playwright's own wait polls with a growing pause (up
  * to half a second), which would round the figure to its polling steps.
  */
-async function firstVisit(browser: Browser, url: string, dir: string, ready: string): Promise<Start> {
+async function firstVisit(browser: Browser, url: string, dir: string, ready: string[]): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -71,8 +71,9 @@ export async function startSideBySide(rounds = Number(process.env.BENCH_ROUNDS ?
     const appRuns: Start[] = [];
     const starterRuns: Start[] = [];
     for (let round = 0; round < rounds; round += 1) {
-      appRuns.push(await firstVisit(browser, app.url, appDir, 'ion-input[name="email"].hydrated'));
-      starterRuns.push(await firstVisit(browser, starter.url, starterDir, 'ion-button.hydrated'));
+      // The form: its first field, and its button once Ionic has drawn it.
+      appRuns.push(await firstVisit(browser, app.url, appDir, ['input[name="email"]', 'ion-button.login-button.hydrated']));
+      starterRuns.push(await firstVisit(browser, starter.url, starterDir, ['ion-button.hydrated']));
     }
     const appMs = median(appRuns.map((r) => r.ms));
     const starterMs = median(starterRuns.map((r) => r.ms));

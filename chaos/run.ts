@@ -102,15 +102,15 @@ async function closeOverlays(page: Page) {
 
 async function signInIfAsked(page: Page, stand: StandIn): Promise<void> {
   for (let attempt = 0; attempt < 5; attempt++) {
-    if (!(await page.locator('ion-input[name="email"]').isVisible())) break;
+    if (!(await page.locator('input[name="email"]').isVisible())) break;
     // Now and then the sign-in itself meets the storm; the last tries get good replies.
     stand.chaos = attempt < 2 && random() < 0.4;
-    await page.locator('ion-input[name="email"] input').fill(DEFAULTS.demo.email);
-    await page.locator('ion-input[name="password"] input').fill(DEFAULTS.demo.password);
-    await page.locator('ion-input[name="borlette"] input').fill(DEFAULTS.demo.borlette);
+    await page.locator('input[name="email"]').fill(DEFAULTS.demo.email);
+    await page.locator('input[name="password"]').fill(DEFAULTS.demo.password);
+    await page.locator('input[name="borlette"]').fill(DEFAULTS.demo.borlette);
     await page.getByRole('button', { name: 'Entrer' }).tap({ timeout: 10_000 });
     await stand.settled(QUIET_MS, SETTLE_LIMIT_MS);
-    await page.locator('.home-area, ion-input[name="email"]').first().waitFor({ timeout: 10_000 }).catch(() => undefined);
+    await page.locator('.home-area, input[name="email"]').first().waitFor({ timeout: 10_000 }).catch(() => undefined);
   }
   stand.chaos = false;
 }

@@ -279,7 +279,7 @@ describe('accessibility', () => {
     await settled(page);
     expect(await axeFindings(page)).toEqual([]);
     expect(await axeFindings(page, LIGHTHOUSE_RULES)).toEqual([]);
-    const input = (name: string) => page.locator(`ion-input[name="${name}"] input`);
+    const input = (name: string) => page.locator(`input[name="${name}"]`);
     expect(await input('email').getAttribute('autocomplete')).toBe('username');
     expect(await input('email').getAttribute('inputmode')).toBe('email');
     expect(await input('password').getAttribute('autocomplete')).toBe('current-password');

@@ -84,9 +84,9 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
 
 /** Fills the sign-in form. Ionic inputs wrap a native input, which is what Playwright types into. */
 export async function fillSignIn(page: Page, email: string, password: string, borlette: string): Promise<void> {
-  await page.locator('ion-input[name="email"] input').fill(email);
-  await page.locator('ion-input[name="password"] input').fill(password);
-  await page.locator('ion-input[name="borlette"] input').fill(borlette);
+  await page.locator('input[name="email"]').fill(email);
+  await page.locator('input[name="password"]').fill(password);
+  await page.locator('input[name="borlette"]').fill(borlette);
 }
 
 /** Signs in to the demo from the sign-in page; a refusal the page shows fails at once, with its text. */

@@ -28,7 +28,7 @@ async function workerReady(page: Page): Promise<string> {
 /** What Chromium says of the app's installation: no error, and the manifest as we wrote it. */
 async function installable(page: Page): Promise<void> {
   await page.goto(app.server.url);
-  await page.locator('ion-input[name="email"] input').waitFor();
+  await page.locator('input[name="email"]').waitFor();
   expect(await workerReady(page)).toBe(`${app.server.url}/sw.js`);
 
   const cdp = await page.context().newCDPSession(page);
@@ -70,9 +70,9 @@ describe('installable web app', () => {
     await page.context().setOffline(true);
     try {
       await page.reload();
-      await page.locator('ion-input[name="email"] input').fill('admin@mivolta.example');
-      await page.locator('ion-input[name="password"] input').fill('demo1234');
-      await page.locator('ion-input[name="borlette"] input').fill('1001');
+      await page.locator('input[name="email"]').fill('admin@mivolta.example');
+      await page.locator('input[name="password"]').fill('demo1234');
+      await page.locator('input[name="borlette"]').fill('1001');
       await page.getByRole('button', { name: 'Entrer' }).tap();
       await expect.poll(() => page.getByText('Connexion impossible').count()).toBeGreaterThan(0);
     } finally {
@@ -149,7 +149,7 @@ describe('a new version', () => {
     const reloaded = page.waitForEvent('load');
     await snack.locator('button', { hasText: 'Mettre a jour' }).or(snack.getByRole('button', { name: 'Mettre a jour' })).click();
     await reloaded;
-    await page.locator('ion-input[name="email"] input').waitFor();
+    await page.locator('input[name="email"]').waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe('activated');
   });
 });

@@ -82,6 +82,25 @@ describe('sign-in', () => {
     await page.context().close();
   });
 
+  it('names each field by its label; Enter moves on to the next field, and leaves the last one', async () => {
+    const page = await app.newPage();
+    await page.goto(app.server.url);
+    const email = page.getByLabel('Email admin');
+    const password = page.getByLabel('Mot de passe');
+    const borlette = page.getByLabel('Numero borlette');
+    expect(await password.getAttribute('type')).toBe('password');
+    // A tap on the field's outline, away from the text, reaches its input.
+    await page.locator('.login-field').first().tap({ position: { x: 6, y: 28 } });
+    expect(await email.evaluate((el) => el === document.activeElement)).toBe(true);
+    await email.press('Enter');
+    expect(await password.evaluate((el) => el === document.activeElement)).toBe(true);
+    await password.press('Enter');
+    expect(await borlette.evaluate((el) => el === document.activeElement)).toBe(true);
+    await borlette.press('Enter');
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await page.context().close();
+  });
+
   it('shows the server message for a wrong password', async () => {
     const page = await app.newPage();
     await page.goto(app.server.url);

@@ -1,9 +1,10 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, logInOutline, mailOutline, storefrontOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { ApiClient, type Reply, textOf } from './core/api_client';
 import { AdminServerConfig } from './core/app_config';
 import { SessionInfo, SessionStore } from './core/session';
+import { Icon } from './home/icon';
 import { loginPageShown, showHome } from './navigator';
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -24,38 +25,52 @@ interface FieldProps {
   autocomplete?: 'username' | 'current-password' | 'off';
   inputmode?: 'email' | 'text';
   name: string;
-  inputRef: (el: HTMLIonInputElement | null) => void;
+  inputRef: (el: HTMLInputElement | null) => void;
   onNext: () => void;
 }
 
+/**
+ * One outlined text field with its label on the outline, as Ionic's outlined input with a start icon
+ * draws it (Ionic's own input set itself up in about a third of the sign-in page's start on a slow
+ * phone). The outline is drawn in three parts, the middle one as wide as the label, so that the
+ * label sits in a gap of the top line. Tapping anywhere on the field focuses its input.
+ */
 function _input({ value, onChange, label, icon, obscure = false, autocomplete = 'off', inputmode = 'text', name, inputRef, onNext }: FieldProps) {
-  const onKeyDown = (event: KeyboardEvent<HTMLIonInputElement>) => {
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') {
       event.preventDefault();
       onNext();
     }
   };
+  const labelId = `login-${name}-label`;
   return (
-    <IonInput
-      ref={inputRef}
-      className="login-field"
-      name={name}
-      value={value}
-      onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-      onKeyDown={onKeyDown}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      type={obscure ? 'password' : 'text'}
-      inputmode={inputmode}
-      enterkeyhint="next"
-      autocapitalize="off"
-      autocorrect="off"
-      spellcheck={false}
-      autocomplete={autocomplete}
-    >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
-    </IonInput>
+    <label className="login-field">
+      <span className="login-field-outline" aria-hidden="true">
+        <span className="login-field-outline-start" />
+        <span className="login-field-outline-notch">{label}</span>
+        <span className="login-field-outline-end" />
+      </span>
+      <span className="login-field-label" id={labelId}>
+        {label}
+      </span>
+      <Icon icon={icon} className="login-field-icon" />
+      <input
+        ref={inputRef}
+        className="login-field-input"
+        name={name}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        onKeyDown={onKeyDown}
+        aria-labelledby={labelId}
+        type={obscure ? 'password' : 'text'}
+        inputMode={inputmode}
+        enterKeyHint="next"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        autoComplete={autocomplete}
+      />
+    </label>
   );
 }
 
@@ -69,7 +84,7 @@ export function LoginPage() {
   // The state update reaches the button only at the next render; the ref stops a second press before it.
   const busyRef = useRef(false);
   const shown = useRef(true);
-  const inputs = useRef<Array<HTMLIonInputElement | null>>([]);
+  const inputs = useRef<Array<HTMLInputElement | null>>([]);
 
   useEffect(() => {
     shown.current = true;
@@ -82,7 +97,7 @@ export function LoginPage() {
 
   const focusField = (index: number) => {
     const next = inputs.current[index];
-    if (next) void next.setFocus();
+    if (next) next.focus();
     else (document.activeElement as HTMLElement | null)?.blur();
   };
 

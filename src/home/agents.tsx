@@ -1,7 +1,8 @@
 // Agents: the searchable list, and the sheet that adds an agent or changes one.
 import './agents.css';
 import './management.css';
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonInput } from 'virtual:ionic-react/IonInput';
 import { createOutline, peopleOutline, person, personRemoveOutline, saveOutline, searchOutline } from 'ionicons/icons';
 import { type CSSProperties, Fragment, useState } from 'react';
 import { isSuccess, textOf } from '../core/api_client';

@@ -1,6 +1,7 @@
 // Payout rules: the rules of the selected lottery, and the sheet that adds or changes one.
 import './management.css';
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonInput } from 'virtual:ionic-react/IonInput';
 import { addOutline, createOutline, saveOutline, storefrontOutline, trophy, trophyOutline } from 'ionicons/icons';
 import { Fragment, useState } from 'react';
 import { isSuccess, textOf } from '../core/api_client';
