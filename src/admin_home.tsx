@@ -1,11 +1,6 @@
 // The signed-in home screen: header, banner, page area, navigation bar and floating buttons.
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonBadge } from 'virtual:ionic-react/IonBadge';
 import { IonFab } from 'virtual:ionic-react/IonFab';
 import { IonFabButton } from 'virtual:ionic-react/IonFabButton';

@@ -24,6 +24,19 @@ describe('per-component modules of @ionic/react', () => {
     expect(components).toEqual([component.split('/').pop()?.replace('.js', '')]);
   });
 
+  it("copies the wrapper's own parts, so that its element comes with it, and shares the rest", () => {
+    const code = wrapperModule(source, 'IonIcon');
+    expect(code).toContain('class IonIconContainer extends React.PureComponent');
+    expect(code).toContain("const IonIconInner = /*@__PURE__*/ createReactComponent('ion-icon'");
+    expect(code).toContain("from 'ionicons/components/ion-icon.js';");
+    // Declared before use: the inner element, its container, then the wrapper.
+    expect(code.indexOf('const IonIconInner')).toBeLessThan(code.indexOf('class IonIconContainer'));
+    expect(code.indexOf('class IonIconContainer')).toBeLessThan(code.indexOf('const IonIcon ='));
+    const shared = /import \{([^}]*)\} from '@ionic\/react';/.exec(code)?.[1] ?? '';
+    for (const name of ['NavContext', 'getConfig', '__ionic_createForwardRef as createForwardRef', '__ionic_createReactComponent as createReactComponent']) expect(shared).toContain(name);
+    expect(shared).not.toContain('IonIcon');
+  });
+
   it('the hook keeps its imports from React and the controllers', () => {
     const code = wrapperModule(source, 'useIonToast');
     expect(code).toContain("import { useCallback as useCallback } from 'react';");

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, logInOutline, mailOutline, storefrontOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { ApiClient, type Reply, textOf } from './core/api_client';
@@ -180,7 +180,7 @@ export function LoginPage() {
                   </>
                 ) : (
                   <>
-                    <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+                    <Icon icon={logInOutline} className="login-button-icon" />
                     Entrer
                   </>
                 )}

@@ -1,10 +1,6 @@
 // The official results gathered by the server, pushed above the home screen. Consultation only.
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonButtons } from 'virtual:ionic-react/IonButtons';
 import { IonChip } from 'virtual:ionic-react/IonChip';
 import { IonHeader } from 'virtual:ionic-react/IonHeader';

@@ -51,7 +51,7 @@ export function parseSource(code: string): IonicReactSource {
 
 /** The text of a top-level declaration: one line for a `const … ;`, else up to its closing brace at column 0. */
 function declarationText(code: string, name: string): string | null {
-  const start = new RegExp(`^(?:const|function) ${name.replace(/\$/g, '\\$')}\\b`, 'm').exec(code);
+  const start = new RegExp(`^(?:const|function|class) ${name.replace(/\$/g, '\\$')}\\b`, 'm').exec(code);
   if (!start) return null;
   const lineEnd = code.indexOf('\n', start.index);
   const firstLine = code.slice(start.index, lineEnd);
@@ -61,23 +61,38 @@ function declarationText(code: string, name: string): string | null {
   return code.slice(start.index, code.indexOf('\n', close + 1) + 1 || undefined).trimEnd();
 }
 
-/** The module of one wrapper or hook, or an error naming what could not be found. */
+/**
+ * The module of one wrapper or hook, or an error naming what could not be found. The wrapper's own
+ * parts (declarations named after it, as IonIcon's IonIconContainer and IonIconInner) are copied with
+ * it, so that its element comes with it; what @ionic/react shares between wrappers (the factories,
+ * the contexts) is imported from @ionic/react.
+ */
 export function wrapperModule(source: IonicReactSource, name: string): string {
   const text = declarationText(source.code, name);
   if (text === null) throw new Error(`${PREFIX}${name}: no top-level declaration of ${name} in @ionic/react`);
-  const lines: string[] = [];
-  const internals: string[] = [];
-  const reexported: string[] = [];
-  for (const id of new Set(text.match(/[A-Za-z_$][\w$]*/g))) {
-    if (id === name) continue;
-    const statement = source.imports.get(id);
-    if (statement) lines.push(statement);
-    else if (source.exported.has(id)) reexported.push(id);
-    else if (source.declarations.has(id)) internals.push(`${INTERNAL}${id} as ${id}`);
+  const copied: string[] = [];
+  const lines = new Set<string>();
+  const internals = new Set<string>();
+  const reexported = new Set<string>();
+  const pending = [text];
+  const done = new Set([name]);
+  for (let part = pending.pop(); part !== undefined; part = pending.pop()) {
+    copied.unshift(part);
+    for (const id of new Set(part.match(/[A-Za-z_$][\w$]*/g))) {
+      if (done.has(id)) continue;
+      const statement = source.imports.get(id);
+      const own = id.startsWith(name) && !source.exported.has(id) ? declarationText(source.code, id) : null;
+      if (statement) lines.add(statement);
+      else if (own !== null) {
+        done.add(id);
+        pending.push(own);
+      } else if (source.exported.has(id)) reexported.add(id);
+      else if (source.declarations.has(id)) internals.add(`${INTERNAL}${id} as ${id}`);
+    }
   }
   const fromIonic = [...reexported, ...internals];
-  if (fromIonic.length) lines.push(`import { ${fromIonic.join(', ')} } from '@ionic/react';`);
-  return `${lines.join('\n')}\n${text}\nexport { ${name} };\n`;
+  if (fromIonic.length) lines.add(`import { ${fromIonic.join(', ')} } from '@ionic/react';`);
+  return `${[...lines].join('\n')}\n${copied.join('\n')}\nexport { ${name} };\n`;
 }
 
 export function ionicComponents(): Plugin {

@@ -1,7 +1,8 @@
 // Agents: the searchable list, and the sheet that adds an agent or changes one.
 import './agents.css';
 import './management.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import { createOutline, peopleOutline, person, personRemoveOutline, saveOutline, searchOutline } from 'ionicons/icons';
 import { type CSSProperties, Fragment, useState } from 'react';

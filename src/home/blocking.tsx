@@ -1,7 +1,8 @@
 // Blocked and limited numbers: their table, the removal, and the three sheets that send "block".
 // "seuil" 0 blocks a number; an amount above it caps the stake taken on it.
 import './blocking.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import { IonToggle } from 'virtual:ionic-react/IonToggle';
 import { lockClosedOutline, optionsOutline, trashOutline } from 'ionicons/icons';

@@ -1,5 +1,6 @@
 // The lottery, draw and agent choosers: a bottom sheet of options, the current one marked.
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonRippleEffect } from 'virtual:ionic-react/IonRippleEffect';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { textOf } from '../core/api_client';

@@ -2,7 +2,8 @@
 // Plain functions returning JSX (not hooks), so they can be called in loops and conditions;
 // callers put the keys on them in lists.
 import './components.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonRippleEffect } from 'virtual:ionic-react/IonRippleEffect';
 import { IonSelect } from 'virtual:ionic-react/IonSelect';
 import { IonSelectOption } from 'virtual:ionic-react/IonSelectOption';

@@ -1,6 +1,7 @@
 // Draw schedules: the draws of the active lotteries by weekday, and the sheet that adds or changes one.
 import './management.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import { IonToggle } from 'virtual:ionic-react/IonToggle';
 import { alarmOutline, banOutline, createOutline, pause, saveOutline, storefrontOutline, time, timeOutline } from 'ionicons/icons';

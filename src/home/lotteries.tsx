@@ -1,7 +1,8 @@
 // Lotteries: rename, recolour, open or close one, and make a hidden one active again.
 // Both go through "update_lotterie", whose reply carries the whole catalogue back.
 import './detail.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import { IonToggle } from 'virtual:ionic-react/IonToggle';
 import { checkmark } from 'ionicons/icons';

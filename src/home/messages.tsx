@@ -1,5 +1,6 @@
 import './messages.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonToggle } from 'virtual:ionic-react/IonToggle';
 import { createOutline, globeOutline, notifications, notificationsOutline, refreshOutline, warning } from 'ionicons/icons';
 import { Fragment, useEffect, useRef } from 'react';

@@ -1,6 +1,7 @@
 // Payout rules: the rules of the selected lottery, and the sheet that adds or changes one.
 import './management.css';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import { addOutline, createOutline, saveOutline, storefrontOutline, trophy, trophyOutline } from 'ionicons/icons';
 import { Fragment, useState } from 'react';

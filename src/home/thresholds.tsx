@@ -3,7 +3,8 @@
 // page's refresh button; not at every redraw of the home screen, which would replace what is being
 // typed and send a request per background load.
 import './management.css';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import { appsOutline, diceOutline, heartOutline, optionsOutline, saveOutline, storefrontOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';

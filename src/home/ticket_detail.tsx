@@ -1,6 +1,7 @@
 // A ticket's detail: its played lines, fetched on demand, grouped by lottery and draw in a tall sheet.
 import './detail.css';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { receipt } from 'ionicons/icons';
 import { isSuccess, textOf } from '../core/api_client';
 import { groupTicketLines, ticketGroupKey } from '../core/ticket_groups';

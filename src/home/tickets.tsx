@@ -1,5 +1,6 @@
 // The tickets of a lottery and draw of the working day, their totals, the draw's result and its entry.
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
