@@ -118,8 +118,6 @@ export default defineConfig({
     ionicComponents(),
     ioniconsPerIcon(),
     themeVariablesCss(),
-    // The session's first read deletes a legacy preference: the web Preferences plugin is on the way
-    // to the sign-in page.
     firebaseMessagingWorker(),
     installableApp,
     precompressed(),
