@@ -75,7 +75,7 @@ function _input({ value, onChange, label, icon, obscure = false, autocomplete = 
 }
 
 export function LoginPage() {
-  const api = useRef(new ApiClient(AdminServerConfig.baseUrl)).current;
+  const [api] = useState(() => new ApiClient(AdminServerConfig.baseUrl));
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [borlette, setBorlette] = useState('');
