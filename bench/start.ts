@@ -15,7 +15,7 @@ interface Start {
  * yet; once they are, the time (from the start of the navigation) at which that frame is painted
  * and the page can take the next input, and the scripts requested until then.
  */
-export const watchFor = (ready: string[]) => `(() => {
+const watchFor = (ready: string[]) => `(() => {
   const shown = () => ${JSON.stringify(ready)}.every((selector) => {
     const el = document.querySelector(selector);
     // Drawn, and neither it nor a parent hidden or transparent (a page still coming in is transparent).

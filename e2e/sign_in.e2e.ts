@@ -211,6 +211,7 @@ describe('sign-in', () => {
     release();
     await page.getByText('Controle borlette').waitFor();
     expect(await page.locator('#boot').count()).toBe(0);
+    await page.context().close();
   });
 
   it('logout returns to the sign-in page and ends the session on the server', async () => {
