@@ -1,69 +1,64 @@
-// The home screen's decorative icons: a small <svg> that shows, through <use>, a drawing kept once in
-// the page. An IonIcon is a custom element with a shadow root whose drawing is parsed and set as
-// markup at each mount; with dozens on a page that costs tens of milliseconds at every page change on
-// a slow phone. Icons inside Ionic's own components (a button's slot) stay IonIcons.
+// The home screen's decorative icons: a small <svg> that holds the ionicon's own drawing, drawn by
+// React. An IonIcon is a custom element with a shadow root whose drawing is parsed and set as markup
+// at each mount; with dozens on a page that costs tens of milliseconds at every page change on a
+// slow phone. Icons inside Ionic's own components (a button's slot) stay IonIcons.
 //
 // Icons repeated on every row of a table are `MaskIcon`s: one <span> filled with the text colour
-// through a mask, the drawing made an image once. <use> clones the drawing into every copy, which
-// made each step of a table of buttons slower; but each image is a document of its own for the
+// through a mask, the drawing made an image once. Each image is a document of its own for the
 // browser to build once per start, too many for the one-off icons of a page.
 import './icon.css';
-import type { CSSProperties } from 'react';
+import { type CSSProperties, createElement } from 'react';
 
-const SVG = 'http://www.w3.org/2000/svg';
+/** One part of a drawing: its tag and its attributes as written in the markup. */
+type Part = [tag: string, attributes: Record<string, string>];
+
+interface Drawing {
+  viewBox: string;
+  parts: Part[];
+  /** The parts as React elements, made once. */
+  elements: ReturnType<typeof createElement>[];
+}
+
+// ionicons' markup is one <svg> of self-closed shapes (path, circle, rect, ellipse) whose attributes
+// are all in single quotes; read with two patterns, without a parser (the HTML parser's first use
+// alone was a good part of the sign-in page's icons on a slow phone).
+const PART = /<(path|circle|rect|ellipse)\s([^>]*?)\/>/g;
+const ATTRIBUTE = /([\w:-]+)='([^']*)'/g;
+
+const drawings = new Map<string, Drawing>();
+
+/** `stroke-linecap` → `strokeLinecap`: the names React writes as SVG attributes. */
+const propName = (attribute: string) => attribute.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
 
 /**
- * The ionicon's drawing. Its outline parts carry IonIcon's classes, which mean nothing outside
- * IonIcon; as attributes, they keep their look.
+ * The ionicon's drawing, read once per icon. Its outline parts carry IonIcon's classes, which mean
+ * nothing outside IonIcon; as attributes, they keep their look (and win over the part's own
+ * stroke width, as IonIcon's class rule does).
  */
-function drawingOf(icon: string): Element {
+function drawingOf(icon: string): Drawing {
+  const known = drawings.get(icon);
+  if (known) return known;
   const comma = icon.indexOf(',');
   const markup = decodeURIComponent(icon.slice(comma + 1).replace(/%(?![0-9a-fA-F]{2})/g, '%25'));
-  // Parsed into the page's own document (the markup is ionicons' own): a DOMParser makes a document
-  // per icon and took twice as long, and the first screens draw dozens of icons.
-  const holder = document.createElementNS(SVG, 'svg');
-  holder.innerHTML = markup;
-  const drawing = holder.firstElementChild ?? holder;
-  for (const el of drawing.querySelectorAll('*')) {
-    if (el.classList.contains('ionicon-fill-none')) el.setAttribute('fill', 'none');
-    if (el.classList.contains('ionicon-stroke-width')) el.setAttribute('stroke-width', '32');
+  const parts: Part[] = [];
+  for (const [, tag, text] of markup.matchAll(PART)) {
+    const attributes: Record<string, string> = {};
+    let classes = '';
+    for (const [, name, value] of text.matchAll(ATTRIBUTE)) {
+      if (name === 'class') classes = value;
+      else if (!name.startsWith('data-')) attributes[name] = value;
+    }
+    if (classes.includes('ionicon-fill-none')) attributes.fill = 'none';
+    if (classes.includes('ionicon-stroke-width')) attributes['stroke-width'] = '32';
+    parts.push([tag, attributes]);
   }
+  const elements = parts.map(([tag, attributes], key) =>
+    createElement(tag, Object.fromEntries([['key', key], ...Object.entries(attributes).map(([name, value]) => [propName(name), value])])),
+  );
+  const drawing = { viewBox: /viewBox='([^']*)'/.exec(markup)?.[1] ?? '0 0 512 512', parts, elements };
+  drawings.set(icon, drawing);
   return drawing;
 }
-
-/**
- * The icon's name in `names`, given at its first use, when `add` puts the drawing in the page.
- * Outside a browser (tests draw markup) there is no page to hold it.
- */
-function nameOf(names: Map<string, string>, prefix: string, icon: string, add: (name: string) => void): string {
-  let name = names.get(icon);
-  if (name) return name;
-  name = `${prefix}${names.size}`;
-  names.set(icon, name);
-  if (typeof document !== 'undefined') add(name);
-  return name;
-}
-
-const symbols = new Map<string, string>();
-let sprite: SVGSVGElement | null = null;
-
-/** The id of the icon's <symbol> in the page's hidden sprite. */
-const symbolOf = (icon: string) =>
-  nameOf(symbols, 'kit-icon-', icon, (id) => {
-    const drawing = drawingOf(icon);
-    const symbol = document.createElementNS(SVG, 'symbol');
-    symbol.id = id;
-    symbol.setAttribute('viewBox', drawing.getAttribute('viewBox') ?? '0 0 512 512');
-    // Already nodes of this page: moved, not copied.
-    symbol.append(...drawing.children);
-    if (!sprite) {
-      sprite = document.createElementNS(SVG, 'svg');
-      sprite.setAttribute('aria-hidden', 'true');
-      sprite.setAttribute('class', 'kit-icon-sprite');
-      document.body.append(sprite);
-    }
-    sprite.append(symbol);
-  });
 
 const masks = new Map<string, string>();
 let sheet: CSSStyleSheet | null = null;
@@ -71,28 +66,33 @@ let sheet: CSSStyleSheet | null = null;
 /**
  * The class that gives a `MaskIcon` its drawing: the drawing as an image of its own, filled and
  * stroked in black as IonIcon draws it in the text colour. The mask keeps the shape; the text colour
- * fills it.
+ * fills it. Outside a browser (tests draw markup) there is no page to hold the rule.
  */
-const maskOf = (icon: string) =>
-  nameOf(masks, 'kit-mask-', icon, (name) => {
-    const drawing = drawingOf(icon);
-    drawing.setAttribute('fill', '#000');
-    drawing.setAttribute('stroke', '#000');
-    const image = `data:image/svg+xml,${encodeURIComponent(new XMLSerializer().serializeToString(drawing))}`;
-    if (!sheet) {
-      const style = document.createElement('style');
-      style.dataset.icons = '';
-      document.head.append(style);
-      sheet = style.sheet;
-    }
-    sheet?.insertRule(`.${name}{--kit-icon:url("${image}")}`, sheet.cssRules.length);
-  });
+function maskOf(icon: string): string {
+  let name = masks.get(icon);
+  if (name) return name;
+  name = `kit-mask-${masks.size}`;
+  masks.set(icon, name);
+  if (typeof document === 'undefined') return name;
+  const { viewBox, parts } = drawingOf(icon);
+  const shapes = parts.map(([tag, attributes]) => `<${tag} ${Object.entries(attributes).map(([k, v]) => `${k}='${v}'`).join(' ')}/>`);
+  const markup = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='${viewBox}' fill='#000' stroke='#000'>${shapes.join('')}</svg>`;
+  if (!sheet) {
+    const style = document.createElement('style');
+    style.dataset.icons = '';
+    document.head.append(style);
+    sheet = style.sheet;
+  }
+  sheet?.insertRule(`.${name}{--kit-icon:url("data:image/svg+xml,${encodeURIComponent(markup)}")}`, sheet.cssRules.length);
+  return name;
+}
 
 /** An ionicon (an `ionicons/icons` data URL) drawn in the text colour, 1em square, hidden from screen readers. */
 export function Icon({ icon, className, style }: { icon: string; className?: string; style?: CSSProperties }) {
+  const drawing = drawingOf(icon);
   return (
-    <svg className={className ? `kit-icon ${className}` : 'kit-icon'} style={style} aria-hidden="true" focusable="false">
-      <use href={`#${symbolOf(icon)}`} />
+    <svg className={className ? `kit-icon ${className}` : 'kit-icon'} viewBox={drawing.viewBox} style={style} aria-hidden="true" focusable="false">
+      {drawing.elements}
     </svg>
   );
 }
