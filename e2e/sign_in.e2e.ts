@@ -101,13 +101,17 @@ describe('sign-in', () => {
     await page.context().close();
   });
 
-  it('shows the server message for a wrong password', async () => {
+  it('shows the server message for a wrong password, in red and bold', async () => {
     const page = await app.newPage();
     await page.goto(app.server.url);
     await fillSignIn(page, demo.email, `${demo.password}x`, demo.borlette);
     await page.getByRole('button', { name: 'Entrer' }).tap();
-    await page.getByText('Email, mot de passe ou numero borlette incorrect').waitFor();
+    const refusal = page.getByText('Email, mot de passe ou numero borlette incorrect');
+    await refusal.waitFor();
     expect(await page.getByTestId('entreprise').count()).toBe(0);
+    // In red and bold.
+    const look = await refusal.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontWeight]);
+    expect(look).toEqual(['rgb(185, 28, 28)', '700']);
     await page.context().close();
   });
 

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, logInOutline, mailOutline, storefrontOutline } from 'ionicons/icons';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { ApiClient, type Reply, textOf } from './core/api_client';
@@ -148,8 +148,8 @@ export function LoginPage() {
     <IonPage>
       <IonContent className="page-gradient">
         <div className="login-wrap">
-          <IonCard className="login-card">
-            <IonCardContent>
+          <div className="login-card">
+            <div className="login-card-content">
               <span className="login-pill">ADMIN MOBILE</span>
               <h1 className="login-title">Controle borlette</h1>
               <p className="login-lead">Acces admin avec email, mot de passe et numero borlette.</p>
@@ -186,8 +186,8 @@ export function LoginPage() {
                 )}
               </IonButton>
               <p className="login-server">{AdminServerConfig.label}</p>
-            </IonCardContent>
-          </IonCard>
+            </div>
+          </div>
         </div>
       </IonContent>
     </IonPage>
