@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { lockClosedOutline, logInOutline, mailOutline, storefrontOutline } from 'ionicons/icons';
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { Fragment, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { ApiClient, type Reply, textOf } from './core/api_client';
 import { AdminServerConfig } from './core/app_config';
 import { SessionInfo, SessionStore } from './core/session';
@@ -156,7 +156,7 @@ export function LoginPage() {
               {/* A form only so password managers recognise the fields; nothing submits it. */}
               <form className="login-fields" noValidate onSubmit={(event) => event.preventDefault()}>
               {fields.map((field, index) => (
-                <div key={field.name}>
+                <Fragment key={field.name}>
                   {_input({
                     ...field,
                     inputRef: (el) => {
@@ -164,7 +164,7 @@ export function LoginPage() {
                     },
                     onNext: () => focusField(index + 1),
                   })}
-                </div>
+                </Fragment>
               ))}
               </form>
               {error !== '' && (
