@@ -61,7 +61,11 @@ async function firstVisit(browser: Browser, url: string, dir: string, ready: str
   }
 }
 
-export async function startSideBySide(rounds = Number(process.env.BENCH_ROUNDS ?? 5)): Promise<void> {
+/**
+ * Nine rounds unless `BENCH_ROUNDS` says otherwise: one first visit differs from the next by a tenth
+ * on this machine, and the ratio of two medians of five moved by as much from run to run.
+ */
+export async function startSideBySide(rounds = Number(process.env.BENCH_ROUNDS ?? 9)): Promise<void> {
   const appDir = await appBuild();
   const starterDir = await starterBuild();
   const app = await demoServer(appDir);
