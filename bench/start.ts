@@ -74,10 +74,19 @@ export async function startSideBySide(rounds = Number(process.env.BENCH_ROUNDS ?
   try {
     const appRuns: Start[] = [];
     const starterRuns: Start[] = [];
+    // The form: its first field, and its button once Ionic has drawn it.
+    const visitApp = async () => appRuns.push(await firstVisit(browser, app.url, appDir, ['input[name="email"]', 'ion-button.login-button.hydrated']));
+    const visitStarter = async () => starterRuns.push(await firstVisit(browser, starter.url, starterDir, ['ion-button.hydrated']));
     for (let round = 0; round < rounds; round += 1) {
-      // The form: its first field, and its button once Ionic has drawn it.
-      appRuns.push(await firstVisit(browser, app.url, appDir, ['input[name="email"]', 'ion-button.login-button.hydrated']));
-      starterRuns.push(await firstVisit(browser, starter.url, starterDir, ['ion-button.hydrated']));
+      // Each goes first in every other round: what a visit leaves to the next (the browser closing a
+      // profile, its caches) then falls on both alike.
+      if (round % 2 === 0) {
+        await visitApp();
+        await visitStarter();
+      } else {
+        await visitStarter();
+        await visitApp();
+      }
     }
     const appMs = median(appRuns.map((r) => r.ms));
     const starterMs = median(starterRuns.map((r) => r.ms));
