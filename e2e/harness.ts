@@ -82,7 +82,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   };
 }
 
-/** Fills the sign-in form. Ionic inputs wrap a native input, which is what Playwright types into. */
+/** Fills the sign-in form (its fields are native inputs). */
 export async function fillSignIn(page: Page, email: string, password: string, borlette: string): Promise<void> {
   await page.locator('input[name="email"]').fill(email);
   await page.locator('input[name="password"]').fill(password);
