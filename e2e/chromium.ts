@@ -112,26 +112,44 @@ export function chromiumPath(): string {
   return choice.executablePath;
 }
 
-/** Unpacks the browser, its libraries and its fonts into a fresh folder, then moves it into place. */
+/** Unpacks the browser, its libraries and its fonts. */
 function unpack(bin: string, dir: string): void {
+  unpackInPlace(dir, 'chromium', (partial) => {
+    writeFileSync(join(partial, 'chromium'), brotliDecompressSync(readFileSync(join(bin, 'chromium.br'))), { mode: 0o755 });
+    // The graphics libraries land beside the browser, which loads them from its own folder.
+    for (const archive of ['swiftshader.tar.br', 'fonts.tar.br', 'al2023.tar.br']) untarBrotli(join(bin, archive), partial);
+    writeFileSync(
+      join(partial, 'fonts.conf'),
+      `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n  <dir>${join(dir, 'fonts')}</dir>\n  <cachedir>${join(dir, 'fonts-cache')}</cachedir>\n</fontconfig>\n`,
+    );
+  });
+}
+
+/**
+ * Fills a fresh folder beside `dir`, then moves it into place in one rename, so that a run killed
+ * halfway leaves no folder that looks whole. `executable` is the file whose presence means done.
+ */
+export function unpackInPlace(dir: string, executable: string, fill: (partial: string) => void): void {
   const partial = `${dir}.partial-${process.pid}`;
   rmSync(partial, { recursive: true, force: true });
   mkdirSync(partial, { recursive: true });
-  writeFileSync(join(partial, 'chromium'), brotliDecompressSync(readFileSync(join(bin, 'chromium.br'))), { mode: 0o755 });
-  // The graphics libraries land beside the browser, which loads them from its own folder.
-  for (const archive of ['swiftshader.tar.br', 'fonts.tar.br', 'al2023.tar.br']) {
-    const tar = spawnSync('tar', ['-x', '-C', partial], { input: brotliDecompressSync(readFileSync(join(bin, archive))) });
-    if (tar.status !== 0) throw new Error(`Could not unpack ${archive} of ${NPM_PACKAGE} with tar: ${tar.error ?? tar.stderr}`);
+  try {
+    fill(partial);
+  } catch (error) {
+    rmSync(partial, { recursive: true, force: true });
+    throw error;
   }
-  writeFileSync(
-    join(partial, 'fonts.conf'),
-    `<?xml version="1.0"?>\n<!DOCTYPE fontconfig SYSTEM "fonts.dtd">\n<fontconfig>\n  <dir>${join(dir, 'fonts')}</dir>\n  <cachedir>${join(dir, 'fonts-cache')}</cachedir>\n</fontconfig>\n`,
-  );
   try {
     renameSync(partial, dir);
   } catch (error) {
     // Another run unpacked it first: keep that one.
     rmSync(partial, { recursive: true, force: true });
-    if (!existsSync(join(dir, 'chromium'))) throw error;
+    if (!existsSync(join(dir, executable))) throw error;
   }
+}
+
+/** Extracts a brotli-compressed tar archive into a folder, with the system's tar. */
+export function untarBrotli(archive: string, into: string): void {
+  const tar = spawnSync('tar', ['-x', '--no-same-owner', '-C', into], { input: brotliDecompressSync(readFileSync(archive)) });
+  if (tar.status !== 0) throw new Error(`Could not unpack ${archive} with tar: ${tar.error ?? tar.stderr}`);
 }
