@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { promisify } from 'node:util';
-import type { HttpOptions } from '@capacitor/core';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { androidHttpPlugin } from '../src/core/platform/android_http_standin';
+import { exactHttpStandin } from '../src/core/platform/exact_http_standin';
+import type { ExactHttpRequest } from '../src/core/platform/http_native';
 import { type App, signIn, startApp } from './harness';
 
 const run = promisify(execFile);
@@ -134,8 +134,8 @@ interface NativeCall {
 async function androidPage(app: App) {
   const page = await app.newPage();
   const calls: NativeCall[] = [];
-  const http: HttpOptions[] = [];
-  const plugin = androidHttpPlugin(http);
+  const http: ExactHttpRequest[] = [];
+  const plugin = exactHttpStandin(http);
   const listeners: Array<{ id: string; plugin: string; event: string }> = [];
   const stores = { Preferences: new Map<string, string>(), SecureStorage: new Map<string, string>() };
   let webViewBacks = 0;
@@ -157,10 +157,11 @@ async function androidPage(app: App) {
       listeners.push({ id: call.callbackId, plugin: pluginId, event: String(options.eventName) });
       return;
     }
-    if (pluginId === 'CapacitorHttp') {
+    if (pluginId === 'ExactHttp') {
       const url = new URL(String(options.url), app.server.url).toString();
       try {
-        await answer(call, await plugin({ ...(options as unknown as HttpOptions), url }));
+        if (methodName === 'cancel') await answer(call, await plugin.cancel(options as { id: string }));
+        else await answer(call, await plugin.post({ ...(options as unknown as ExactHttpRequest), url }));
       } catch (error) {
         await answer(call, (error as Error).message, false);
       }
@@ -178,7 +179,7 @@ async function androidPage(app: App) {
   const method = (name: string, rtype = 'promise') => ({ name, rtype });
   const headers = [
     ['App', ['getState', 'exitApp', 'minimizeApp', 'getInfo', 'getLaunchUrl']],
-    ['CapacitorHttp', ['request', 'get', 'post']],
+    ['ExactHttp', ['post', 'cancel']],
     ['Preferences', ['get', 'set', 'remove', 'keys', 'clear', 'configure', 'migrate']],
     ['SecureStorage', ['internalGetItem', 'internalSetItem', 'internalRemoveItem', 'clearItemsWithPrefix', 'getPrefixedKeys', 'setSynchronizeKeychain']],
   ].map(([name, methods]) => ({
@@ -235,8 +236,8 @@ describe('on Android (Capacitor bridge over a stand-in of the Java side)', () =>
 
   it('signs in and loads the home screen through the native HTTP plugin, with its time limits', () => {
     const login = android.http.find((o) => o.url.endsWith('/mobile_admin_login.php'));
-    expect(login).toMatchObject({ method: 'POST', connectTimeout: 12_000, readTimeout: 20_000, responseType: 'text' });
-    expect(android.http.some((o) => String(o.data).startsWith('action=catalog&'))).toBe(true);
+    expect(login).toMatchObject({ connectTimeout: 12_000, readTimeout: 20_000, bodyTimeout: 20_000 });
+    expect(android.http.some((o) => o.body.startsWith('action=catalog&'))).toBe(true);
   });
 
   it('back closes a sheet without leaving the app, leaves the official results, then sends the app away', async () => {

@@ -1,13 +1,12 @@
-import type { HttpOptions } from '@capacitor/core';
 import { once } from 'node:events';
 import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient, cleanBody, encodeBody, isSuccess, setOnSessionExpired } from './api_client';
 import { installPlatform } from './platform';
-import { androidHttpPlugin } from './platform/android_http_standin';
-import { webHttp } from './platform/http';
-import { nativeHttp } from './platform/http_native';
+import { exactHttpStandin } from './platform/exact_http_standin';
+import { type HttpTransport, webHttp } from './platform/http';
+import { type ExactHttpRequest, nativeHttp } from './platform/http_native';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
 
@@ -35,12 +34,20 @@ const routes: Record<string, Handler> = {
   '/server-error': json(500, '{"val":"2","message":"Erreur base"}'),
   '/expired': json(401, '{"val":"2","message":"Session expiree"}'),
   '/bad-utf8': json(200, Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xff, 0xfe, 0x22, 0x7d])),
+  // Number texts JavaScript would rewrite, and a U+FFFD the server really sent, as its UTF-8 bytes.
+  '/numbers': json(200, '{"val":"1","montant":5.0,"prix":10.50,"id":12345678901234567890,"n":7}'),
+  '/replacement': json(200, Buffer.from('{"val":"1","nom":"Jean \uFFFD"}', 'utf8')),
   '/stall-head': () => {
     // never answers
   },
   '/stall-body': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.write('{"val":');
+  },
+  '/trickle': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    const timer = setInterval(() => res.write(' '), 50);
+    res.on('close', () => clearInterval(timer));
   },
   '/cut': (req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
@@ -93,7 +100,22 @@ describe('request body', () => {
     expect(encodeBody(fields)).toBe(expected);
   });
 
-  it('is sent as written, with the two headers', async () => {
+  it('cleans only leading white space and the first Latin-1 BOM', () => {
+    expect(cleanBody('\uFEFF \t{"a":"\u00EF\u00BB\u00BF"}\u00EF\u00BB\u00BF')).toBe('{"a":""}\u00EF\u00BB\u00BF');
+  });
+});
+
+const pluginCalls: ExactHttpRequest[] = [];
+
+// Both roads give the same reply for the same bytes: the browser's fetch, and the Android plugin.
+describe.each([
+  ['fetch', webHttp()],
+  ['the Android plugin', nativeHttp(exactHttpStandin(pluginCalls))],
+] as Array<[string, HttpTransport]>)('over %s', (_name, http) => {
+  beforeAll(() => installPlatform({ http }));
+  afterAll(() => installPlatform({ http: webHttp() }));
+
+  it('sends the body as written, with the two headers', async () => {
     const reply = await client().post('echo', [['action', 'catalog'], ['nom', 'Léa B'], ['token', '']]);
     expect(reply).toMatchObject({
       val: '1',
@@ -103,20 +125,25 @@ describe('request body', () => {
       _httpStatus: 200,
     });
   });
-});
 
-describe('reply decoding', () => {
   it.each([
     ['a UTF-8 byte-order mark', 'bom', { val: '1', x: 'é', _httpStatus: 200 }],
     ['a byte-order mark read as Latin-1', 'latin-bom', { val: 1, _httpStatus: 200 }],
     ['an HTTP 500 JSON object', 'server-error', { val: '2', message: 'Erreur base', _httpStatus: 500 }],
+    ['an HTTP 401 JSON object', 'expired', { val: '2', message: 'Session expiree', _httpStatus: 401 }],
+    [
+      'numbers JavaScript would rewrite, as their texts',
+      'numbers',
+      { val: '1', montant: '5.0', prix: '10.50', id: '12345678901234567890', n: 7, _httpStatus: 200 },
+    ],
+    ['a U+FFFD the server sent', 'replacement', { val: '1', nom: 'Jean \uFFFD', _httpStatus: 200 }],
   ])('accepts %s', async (_name, path, expected) => {
     expect(await client().post(path, [])).toEqual(expected);
   });
 
   it.each([
     ['an empty array', 'array', '[]'],
-    ['a text', 'text', '"bonjour"'],
+    ['a JSON text', 'text', '"bonjour"'],
     ['a number', 'number', '42'],
     ['null', 'null', 'null'],
   ])('turns %s into "Reponse invalide"', async (_name, path, body) => {
@@ -125,9 +152,10 @@ describe('reply decoding', () => {
 
   it.each([
     ['an HTML error page', 'html', /JSON|Unexpected token/],
-    ['malformed UTF-8', 'bad-utf8', /encod|decode|invalid/i],
-    ['a stalled response head', 'stall-head', /Delai depasse: aucune reponse/],
-    ['a stalled body', 'stall-body', /Delai depasse: reponse incomplete/],
+    ['malformed UTF-8', 'bad-utf8', /not valid for encoding utf-8/],
+    ['a stalled response head', 'stall-head', /^Delai depasse: aucune reponse du serveur en 0 s$/],
+    ['a stalled body', 'stall-body', /^Delai depasse: reponse incomplete apres 0 s$/],
+    ['a body that trickles in', 'trickle', /^Delai depasse: reponse incomplete apres 0 s$/],
     ['a body cut off', 'cut', /terminated|closed|aborted|socket|Unexpected end/i],
   ])('turns %s into "Connexion impossible"', async (_name, path, debug) => {
     const reply = await client().post(path, []);
@@ -149,8 +177,13 @@ describe('reply decoding', () => {
     expect(String(reply.debug)).toMatch(/fetch failed|ECONNREFUSED/);
   });
 
-  it('cleans only leading white space and the first Latin-1 BOM', () => {
-    expect(cleanBody('\uFEFF \t{"a":"\u00EF\u00BB\u00BF"}\u00EF\u00BB\u00BF')).toBe('{"a":""}\u00EF\u00BB\u00BF');
+  it('keeps the 401 status and starts the forced logout', async () => {
+    const hook = vi.fn();
+    setOnSessionExpired(hook);
+    const reply = await client().post('expired', [['action', 'catalog'], ['token', 'abc']]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(hook).toHaveBeenCalledWith('abc');
+    expect(reply).toEqual({ val: '2', message: 'Session expiree', _httpStatus: 401 });
   });
 });
 
@@ -190,73 +223,53 @@ describe('success test', () => {
   });
 });
 
-describe('over the Android HTTP plugin', () => {
-  const calls: HttpOptions[] = [];
-  beforeAll(() => installPlatform({ http: nativeHttp(androidHttpPlugin(calls)) }));
+describe('the Android plugin', () => {
   afterAll(() => installPlatform({ http: webHttp() }));
 
-  it('hands the plugin the exact body, the two headers and the time limits, and reads the reply as text', async () => {
-    calls.length = 0;
-    const reply = await client().post('echo', [['action', 'catalog'], ['nom', 'Léa B'], ['token', '']]);
-    expect(calls).toEqual([
+  it('is handed the url, the headers, the exact body and the time limits', async () => {
+    installPlatform({ http: nativeHttp(exactHttpStandin(pluginCalls)) });
+    pluginCalls.length = 0;
+    await client().post('echo', [['action', 'catalog'], ['nom', 'Léa B'], ['token', '']]);
+    expect(pluginCalls).toEqual([
       {
+        id: expect.any(String),
         url: `${base}/echo`,
-        method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8', accept: 'application/json' },
-        data: 'action=catalog&nom=L%C3%A9a+B&token',
+        body: 'action=catalog&nom=L%C3%A9a+B&token',
         connectTimeout: 12_000,
         readTimeout: 300,
-        responseType: 'text',
+        bodyTimeout: 300,
       },
     ]);
-    expect(reply).toMatchObject({ val: '1', body: 'action=catalog&nom=L%C3%A9a+B&token', _httpStatus: 200 });
   });
 
   it.each([
-    ['a UTF-8 byte-order mark', 'bom', { val: '1', x: 'é', _httpStatus: 200 }],
-    ['a byte-order mark read as Latin-1', 'latin-bom', { val: 1, _httpStatus: 200 }],
-    ['an HTTP 500 JSON object', 'server-error', { val: '2', message: 'Erreur base', _httpStatus: 500 }],
-    ['an empty array', 'array', { val: '2', message: 'Reponse invalide', debug: '[]' }],
-    ['a number', 'number', { val: '2', message: 'Reponse invalide', debug: '42' }],
-    ['null', 'null', { val: '2', message: 'Reponse invalide', debug: 'null' }],
-  ])('gives for %s the same reply as the browser', async (_name, path, expected) => {
-    expect(await client().post(path, [])).toEqual(expected);
+    ['its message', { message: 'IOException: failed to connect to /10.0.0.9' }, 'Error: IOException: failed to connect to /10.0.0.9'],
+    ['a connection time-out as ours', { message: 'x', code: 'connect' }, 'Delai depasse: pas de connexion au serveur en 12 s'],
+    ['a silent server as ours', { message: 'x', code: 'response' }, 'Delai depasse: aucune reponse du serveur en 0 s'],
+  ])('turns a rejected call into "Connexion impossible" with %s', async (_name, rejection, debug) => {
+    const plugin = exactHttpStandin();
+    plugin.post = () => Promise.reject(Object.assign(new Error(rejection.message), rejection));
+    installPlatform({ http: nativeHttp(plugin) });
+    expect(await client().post('echo', [])).toEqual({ val: '2', message: 'Connexion impossible', debug });
   });
 
-  it.each([
-    ['an HTML error page', 'html', /JSON|Unexpected token/],
-    ['malformed UTF-8', 'bad-utf8', /UTF-8 invalide/],
-    ['a stalled response head', 'stall-head', /timed out/],
-    ['a stalled body', 'stall-body', /timed out/],
-    ['a body cut off', 'cut', /unexpected end/],
-    // The plugin strips the quotes of a JSON text, so it reaches us as a bare word: still a failure.
-    ['a JSON text', 'text', /JSON|Unexpected token/],
-  ])('turns %s into "Connexion impossible"', async (_name, path, debug) => {
-    const reply = await client().post(path, []);
-    expect(reply).toMatchObject({ val: '2', message: 'Connexion impossible' });
-    expect(reply).not.toHaveProperty('_httpStatus');
-    expect(String(reply.debug)).toMatch(debug);
-  });
-
-  it('keeps the 401 status and starts the forced logout', async () => {
-    const hook = vi.fn();
-    setOnSessionExpired(hook);
-    const reply = await client().post('expired', [['action', 'catalog'], ['token', 'abc']]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(hook).toHaveBeenCalledTimes(1);
-    expect(reply).toEqual({ val: '2', message: 'Session expiree', _httpStatus: 401 });
-  });
-
-  it('turns a rejected plugin call into "Connexion impossible" with its message', async () => {
-    installPlatform({ http: nativeHttp(() => Promise.reject(new Error('failed to connect after 12000ms'))) });
-    try {
-      expect(await client().post('echo', [])).toEqual({
-        val: '2',
-        message: 'Connexion impossible',
-        debug: 'Error: failed to connect after 12000ms',
-      });
-    } finally {
-      installPlatform({ http: nativeHttp(androidHttpPlugin(calls)) });
-    }
+  it('cancels a call that outlives all its limits, and answers with the time-out', async () => {
+    const cancelled: string[] = [];
+    let postedId = '';
+    installPlatform({
+      http: nativeHttp({
+        post: (call) => {
+          postedId = call.id;
+          return new Promise(() => undefined);
+        },
+        cancel: async ({ id }) => {
+          cancelled.push(id);
+        },
+      }),
+    });
+    const reply = await new ApiClient(base, { connectMs: 50, responseMs: 100, bodyMs: 100 }).post('echo', []);
+    expect(reply).toEqual({ val: '2', message: 'Connexion impossible', debug: 'Delai depasse: reponse incomplete apres 0 s' });
+    expect(cancelled).toEqual([postedId]);
   });
 });

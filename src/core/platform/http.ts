@@ -1,5 +1,6 @@
 // How one form POST reaches the server and its reply comes back as text: the browser's fetch here,
-// the Android HTTP stack in http_native.ts. The reply envelope rules stay in api_client.ts.
+// our own Android plugin in http_native.ts. Both hand over the body's exact bytes to `decodeBody`;
+// the reply envelope rules stay in api_client.ts.
 
 export interface HttpTimeouts {
   /** Time allowed to open the connection; only the native stack can enforce it (the browser keeps its own). */
@@ -31,19 +32,36 @@ export interface HttpTransport {
 
 export class TimeoutError extends Error {}
 
+export const connectTimeoutText = (ms: number) =>
+  `Delai depasse: pas de connexion au serveur en ${Math.round(ms / 1000)} s`;
 export const responseTimeoutText = (ms: number) =>
   `Delai depasse: aucune reponse du serveur en ${Math.round(ms / 1000)} s`;
 export const bodyTimeoutText = (ms: number) => `Delai depasse: reponse incomplete apres ${Math.round(ms / 1000)} s`;
 
+/**
+ * `work`, or a `TimeoutError` after `ms`. `onTimeout` cuts the work (an abort, a cancel), which makes
+ * `work` reject too, and engines differ on which of the two rejections a race sees first: once the
+ * time is up, whatever `work` rejects with is replaced by the time-out.
+ */
 export function withTimeout<T>(work: Promise<T>, ms: number, message: string, onTimeout: () => void): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let timedOut = false;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      onTimeout();
+      timedOut = true;
       reject(new TimeoutError(message));
+      onTimeout();
     }, ms);
   });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+  const settled = work.catch((error: unknown) => {
+    throw timedOut ? new TimeoutError(message) : error;
+  });
+  return Promise.race([settled, limit]).finally(() => clearTimeout(timer));
+}
+
+/** The body's bytes as strict UTF-8 (malformed bytes throw), a leading BOM kept for the envelope's cleaning. */
+export function decodeBody(bytes: BufferSource): string {
+  return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
 }
 
 /** The browser: a fresh fetch per request, cut in `finally` so that no transfer outlives it. */
@@ -72,9 +90,7 @@ export function webHttp(): HttpTransport {
           bodyTimeoutText(timeouts.bodyMs),
           abort,
         );
-        // The BOM is kept so that the envelope's cleaning sees it.
-        const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-        return { status: response.status, text };
+        return { status: response.status, text: decodeBody(bytes) };
       } finally {
         controller.abort();
       }

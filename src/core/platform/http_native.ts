@@ -1,44 +1,88 @@
-// Android: the request leaves through the native HTTP stack, so the lottery server needs no CORS headers
-// for the web view's own origin (https://localhost).
-import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
-import { type HttpTransport, bodyTimeoutText, webHttp, withTimeout } from './http';
+// Android: the request leaves through our own plugin (ExactHttpPlugin.java), so the lottery server needs no
+// CORS headers for the web view's own origin (https://localhost). The plugin hands back the body's bytes
+// untouched, and they are decoded here by the browser's rules: the reply's number texts, a U+FFFD the server
+// really sent and a bare JSON text all reach the envelope as the server wrote them.
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import {
+  type HttpTransport,
+  TimeoutError,
+  bodyTimeoutText,
+  connectTimeoutText,
+  decodeBody,
+  responseTimeoutText,
+  webHttp,
+  withTimeout,
+} from './http';
 
-export type NativeRequest = (options: HttpOptions) => Promise<HttpResponse>;
+export interface ExactHttpRequest {
+  /** Names the call for `cancel`. */
+  id: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  connectTimeout: number;
+  /** The longest silence while waiting for the head or reading the body. */
+  readTimeout: number;
+  /** Time allowed, after the head, for the whole body. */
+  bodyTimeout: number;
+}
+
+export interface ExactHttpReply {
+  status: number;
+  /** The body's raw bytes, base64; from the error stream for a 4xx or 5xx. */
+  body: string;
+}
+
+/** The plugin as the web view sees it. A time-out rejects with `code` "connect", "response" or "body". */
+export interface ExactHttpPlugin {
+  post(request: ExactHttpRequest): Promise<ExactHttpReply>;
+  /** Disconnects the call, cutting its transfer; it then rejects. Unknown ids are ignored. */
+  cancel(options: { id: string }): Promise<void>;
+}
 
 export const NATIVE_CONNECT_MS = 12_000;
 
-/**
- * The plugin decodes the body itself, replacing malformed UTF-8 by U+FFFD, and when the reply is labelled
- * JSON it parses it too (org.json, `responseType` is then ignored) and hands over the value. Both come back
- * here as text for the envelope's own rules; a U+FFFD is taken as the malformed bytes it almost always is.
- */
-export function nativeReplyText(data: unknown): string {
-  const text = typeof data === 'string' ? data : data === undefined ? '' : JSON.stringify(data);
-  if (text.includes('\uFFFD')) throw new TypeError('Texte UTF-8 invalide dans la reponse du serveur');
-  return text;
+function base64Bytes(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
 }
 
-export function nativeHttp(request: NativeRequest = (options) => CapacitorHttp.request(options)): HttpTransport {
+let lastId = 0;
+
+export function nativeHttp(plugin: ExactHttpPlugin = registerPlugin<ExactHttpPlugin>('ExactHttp')): HttpTransport {
   return {
     async post({ url, headers, body, timeouts }) {
       const connectMs = timeouts.connectMs ?? NATIVE_CONNECT_MS;
-      // The native read time-out covers a silent server; this bound covers a body that trickles in. The plugin
-      // call cannot be cancelled from here: it ends on its own read time-out.
-      const reply = await withTimeout(
-        request({
+      const id = String(++lastId);
+      const timeoutTexts = new Map([
+        ['connect', connectTimeoutText(connectMs)],
+        ['response', responseTimeoutText(timeouts.responseMs)],
+        ['body', bodyTimeoutText(timeouts.bodyMs)],
+      ]);
+      const call = plugin
+        .post({
+          id,
           url,
-          method: 'POST',
           headers,
-          data: body,
+          body,
           connectTimeout: connectMs,
           readTimeout: timeouts.responseMs,
-          responseType: 'text',
-        }),
+          bodyTimeout: timeouts.bodyMs,
+        })
+        .catch((error: { code?: unknown }) => {
+          const text = timeoutTexts.get(String(error.code));
+          throw text === undefined ? error : new TimeoutError(text);
+        });
+      // The plugin keeps every limit itself; this bound is for a plugin call that never settles.
+      const reply = await withTimeout(
+        call,
         connectMs + timeouts.responseMs + timeouts.bodyMs,
         bodyTimeoutText(timeouts.bodyMs),
-        () => undefined,
+        () => void plugin.cancel({ id }).catch(() => undefined),
       );
-      return { status: reply.status, text: nativeReplyText(reply.data) };
+      return { status: reply.status, text: decodeBody(base64Bytes(reply.body)) };
     },
   };
 }
