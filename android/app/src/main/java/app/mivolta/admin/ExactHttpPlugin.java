@@ -80,7 +80,6 @@ public class ExactHttpPlugin extends Plugin {
                 connection.setRequestProperty(name, headers.getString(name));
             }
             byte[] body = call.getString("body", "").getBytes(StandardCharsets.UTF_8);
-            connection.setFixedLengthStreamingMode(body.length);
             connection.connect();
             phase = "response";
             try (OutputStream out = connection.getOutputStream()) {
