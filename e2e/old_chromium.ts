@@ -82,10 +82,11 @@ export function oldChromium(major: number): OldChromium {
       '--disable-background-networking',
       '--disable-component-update',
       '--no-first-run',
-      // These builds ship without chrome-sandbox (the setuid helper), so they sandbox themselves with
-      // user namespaces where the kernel allows them to an unprivileged user; as root Chromium refuses
-      // to start sandboxed.
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      // Always, not only as root: with --no-zygote these builds refuse to start sandboxed for any
+      // user, root or not ("--no-sandbox should be used together with --no-zygote"). In
+      // --single-process the pages run inside the browser's own process, so there is no separate
+      // renderer for a sandbox to hold anyway.
+      '--no-sandbox',
     ],
   };
 }
