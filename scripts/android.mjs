@@ -1,5 +1,6 @@
 // npm run android: the production build copied into android/, with the LAN development host as the only
-// host the app may reach over plain HTTP. Then Gradle (Android SDK) builds the APK: see the README.
+// host the debug build may reach over plain HTTP (a release build reaches none). Then Gradle (Android SDK)
+// builds the APK: see the README.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { loadEnv } from 'vite';
@@ -16,7 +17,7 @@ if (!/^[A-Za-z0-9.-]+$/.test(lanHost)) {
   console.error(`VITE_ADMIN_LAN_HOST: "${lanHost}" n'est pas un nom d'hote ou une adresse IPv4`);
   process.exit(1);
 }
-const config = 'android/app/src/main/res/xml/network_security_config.xml';
+const config = 'android/app/src/debug/res/xml/network_security_config.xml';
 const xml = readFileSync(config, 'utf8');
 const next = xml.replace(/(<domain includeSubdomains="false">)[^<]*(<\/domain>)/, `$1${lanHost}$2`);
 if (next !== xml) writeFileSync(config, next);

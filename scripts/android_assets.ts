@@ -1,5 +1,6 @@
-// Draws the Android launcher icons and splash screens from our mark (public/favicon.svg) with Chromium:
-// npx tsx scripts/android_assets.ts. Run it again after a change of the mark and commit the PNGs.
+// Draws the Android launcher icons and splash screens from our mark (public/favicon.svg) with Chromium,
+// and writes the alerts' status bar icon: npx tsx scripts/android_assets.ts. Run it again after a change
+// of the mark and commit what it wrote.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -25,11 +26,33 @@ const foreground = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 108 108
   .replace(/<rect[^>]*\/>/, '')}</g></svg>`;
 const round = mark.replace(/<rect[^>]*\/>/, `<circle cx="32" cy="32" r="32" fill="${TEAL}"/>`);
 
+/**
+ * The mark's "M" as an outline for the status bar icon (24 x 24, the 2-unit margin Android asks for),
+ * drawn bolder than the mark's text so that it still reads at 24 dp. Android draws only the shape, in
+ * white; the colour of the notification comes from the manifest.
+ */
+const ALERT_ICON_OUTLINE =
+  'M3,19.5 L3,4.5 L8.18,4.5 L12,12.56 L15.83,4.5 L21,4.5 L21,19.5 L17.17,19.5 L17.17,9.66 L13.58,16.88 L10.43,16.88 L6.82,9.66 L6.82,19.5 Z';
+
+const alertIconXml = () => `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by scripts/android_assets.ts: the alerts' status bar icon, white on transparent. -->
+<vector xmlns:android="http://schemas.android.com/apk/res/android"
+    android:width="24dp"
+    android:height="24dp"
+    android:viewportWidth="24"
+    android:viewportHeight="24">
+    <path
+        android:fillColor="#FFFFFFFF"
+        android:pathData="${ALERT_ICON_OUTLINE}" />
+</vector>
+`;
+
 const html = (svg: string, width: number, height: number, background = 'transparent', share = 1) =>
   `<html><body style="margin:0;width:${width}px;height:${height}px;display:grid;place-items:center;background:${background}">` +
   `<div style="width:${Math.round(Math.min(width, height) * share)}px;aspect-ratio:1">${svg.replace('<svg ', '<svg width="100%" height="100%" ')}</div></body></html>`;
 
 async function main() {
+  writeFileSync(join(RES, 'drawable/ic_stat_alert.xml'), alertIconXml());
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
