@@ -19,8 +19,10 @@ export function exactHttpStandin(calls: ExactHttpRequest[] = []): ExactHttpPlugi
       new Promise((resolve, reject) => {
         calls.push(call);
         let phase = 'connect';
+        let connectTimer: ReturnType<typeof setTimeout> | undefined;
         let bodyTimer: ReturnType<typeof setTimeout> | undefined;
         const fail = (message: string, code?: string) => {
+          clearTimeout(connectTimer);
           clearTimeout(bodyTimer);
           open.delete(call.id);
           req.destroy();
@@ -28,7 +30,7 @@ export function exactHttpStandin(calls: ExactHttpRequest[] = []): ExactHttpPlugi
         };
         const req = request(call.url, { method: 'POST', headers: { ...call.headers, Connection: 'close' } });
         open.set(call.id, req);
-        const connectTimer = setTimeout(() => fail('SocketTimeoutException: connect timed out', 'connect'), call.connectTimeout);
+        connectTimer = setTimeout(() => fail('SocketTimeoutException: connect timed out', 'connect'), call.connectTimeout);
         req.on('socket', (socket) => {
           socket.setTimeout(call.readTimeout, () => fail('SocketTimeoutException: Read timed out', phase));
           socket.once('connect', () => {
