@@ -18,6 +18,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db } from './db.ts';
 
 export const DEV_PUSH_SEGMENT = 'dev_push';
+/**
+ * The Android channel the app creates for alerts. Every pushed alert names it, as the lottery server's
+ * FCM messages do (android.notification.channel_id): without it, a phone shows the alert on the
+ * default channel of the manifest.
+ */
+export const ALERT_CHANNEL_ID = 'alertes';
 /** A header a cross-site form cannot send without a preflight that this server never grants. */
 export const DEV_COMMAND_HEADER = 'x-mivolta-dev';
 
@@ -173,7 +179,7 @@ export class DevPushChannel {
     const event = request.tap ? 'tap' : 'alert';
     let delivered = 0;
     for (const token of this.tokensOf(companyId)) {
-      delivered += this.send(token, event, { body: request.detail });
+      delivered += this.send(token, event, { body: request.detail, channel_id: ALERT_CHANNEL_ID });
     }
     return { delivered, created_at: createdAt };
   }

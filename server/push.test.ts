@@ -144,7 +144,7 @@ describe('development push channel', () => {
     expect([status, json.val]).toEqual([200, '1']);
     expect(json.delivered).toBe(1);
     const [, data] = await mineStream.until(/event: alert\ndata: (.*)\n\n/);
-    expect(JSON.parse(data)).toEqual({ body: 'Bilan: 3 fiches' });
+    expect(JSON.parse(data)).toEqual({ body: 'Bilan: 3 fiches', channel_id: 'alertes' });
 
     await channel('alert', { borlette: SMALL.borlette, type: 'activity_summary', detail: 'Ventes', tap: '1' });
     await mineStream.until(/event: tap\n/);

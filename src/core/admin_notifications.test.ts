@@ -156,6 +156,8 @@ describe('setEnabled', () => {
     ['the permission is refused', { answer: 'denied' }, false, PUSH_PERMISSION_DENIED],
     ['there is no device token', { token: null }, false, PUSH_NO_TOKEN],
     ['the server refuses the registration', {}, true, PUSH_REGISTER_FAILED],
+    // Android 12 and older: the permission reads granted, the app's notifications are off in the settings.
+    ['notifications are off for the app', { notificationsEnabled: false }, false, PUSH_PERMISSION_DENIED],
   ] as const)('switching on when %s fails and leaves the preference unset', async (_case, change, staleSession, message) => {
     await ready();
     Object.assign(push, change);
@@ -209,6 +211,32 @@ describe('attach and detach', () => {
     expect(await AdminNotifications.attach(session)).toBe(false);
     expect(preferences.entries.get(AdminNotifications._key(session))).toBe('false');
     expect(registered()).toEqual({});
+  });
+
+  it.each([
+    // A permission revoked in the system settings reads "prompt" again, as on a phone the switch came to.
+    ['permission revoked, reading prompt', { permission: 'prompt' }, false],
+    ['allowed, notifications off for the app', { permission: 'granted', notificationsEnabled: false }, false],
+    ['refused, notifications off for the app', { permission: 'denied', notificationsEnabled: false }, false],
+    ['allowed, notifications on', { permission: 'granted', notificationsEnabled: true }, true],
+    ['unknown: the service cannot tell', { failChecks: true }, true],
+  ] as const)('with the switch on, attach when %s (%j) gives %s', async (_case, state, shown) => {
+    await ready();
+    await AdminNotifications.setEnabled(session, true);
+    if ('failChecks' in state) {
+      push.service.checkPermission = async () => {
+        throw new Error('plugin gone');
+      };
+      push.service.notificationsEnabled = async () => {
+        throw new Error('plugin gone');
+      };
+    } else {
+      Object.assign(push, state);
+    }
+    expect(await AdminNotifications.attach(session)).toBe(shown);
+    // Not shown: handled as a withdrawn permission, the switch off and the server told.
+    expect(preferences.entries.get(AdminNotifications._key(session))).toBe(shown ? 'true' : 'false');
+    expect(registered()).toEqual(shown ? { 'device-token-1': adminOf(session) } : {});
   });
 
   it('a renewed token is registered while attached and switched on; after logout a late one is ignored', async () => {

@@ -113,8 +113,7 @@ export const AdminNotifications = {
     else await subscription.remove().catch(() => undefined);
 
     if (enabled) {
-      const permission = await platform.push.checkPermission().catch(() => 'prompt' as const);
-      if (permission === 'denied') {
+      if ((await this._alertsShown()) === false) {
         await this.setEnabled(session, false);
         return false;
       }
@@ -137,6 +136,8 @@ export const AdminNotifications = {
     if (value) {
       const permission = await platform.push.requestPermission().catch(() => 'denied' as const);
       if (permission !== 'granted') throw new Error(PUSH_PERMISSION_DENIED);
+      // Allowed, yet switched off for the app in the system settings (Android 12 and older ask nothing).
+      if (!(await platform.push.notificationsEnabled().catch(() => true))) throw new Error(PUSH_PERMISSION_DENIED);
       const token = await deviceToken();
       if (token === null) throw new Error(PUSH_NO_TOKEN);
       await this._register(session, token);
@@ -146,6 +147,21 @@ export const AdminNotifications = {
       await platform.push.deleteToken().catch(() => undefined);
     }
     await platform.preferences.set(this._key(session), value ? 'true' : 'false');
+  },
+
+  /**
+   * Whether the phone shows alerts now: the permission granted and the app's notifications on. Not
+   * only a refusal: a permission revoked in the settings reads "prompt" again, and so does a phone the
+   * switch was restored to. Null when the service cannot tell (a failed question withdraws nothing).
+   */
+  async _alertsShown(): Promise<boolean | null> {
+    const [permission, enabled] = await Promise.all([
+      platform.push.checkPermission().catch(() => null),
+      platform.push.notificationsEnabled().catch(() => null),
+    ]);
+    if (permission !== null && permission !== 'granted') return false;
+    if (enabled === false) return false;
+    return permission === null || enabled === null ? null : true;
   },
 
   async _register(session: SessionInfo, token: string): Promise<void> {

@@ -1,13 +1,17 @@
-// What can be checked of the Android project without the Android SDK: the manifest's rules, and that the
-// committed project is exactly what `cap sync` makes of it.
+// What can be checked of the Android project without the Android SDK: the manifest's rules, the build's
+// settings that Gradle reads from elsewhere, and that the committed project is exactly what `cap sync`
+// makes of it.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
+import { ALERT_CHANNEL_ID } from '../../../server/dev_push';
 import { buildSettings } from '../app_config';
+import { ALERT_CHANNEL } from './push_firebase';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const read = (path: string) => readFileSync(join(root, path), 'utf8').replace(/<!--[\s\S]*?-->/g, '');
@@ -31,24 +35,132 @@ function elements(xml: string, tag: string) {
   }));
 }
 
+const RES = 'android/app/src/main/res';
+const manifest = () => read('android/app/src/main/AndroidManifest.xml');
+/** The main source set's value resources of one kind (string, color…), by name. */
+const values = (kind: string) =>
+  Object.fromEntries(
+    readdirSync(join(root, RES, 'values'))
+      .flatMap((file) => elements(read(`${RES}/values/${file}`), kind))
+      .map((e) => [e.attrs.name, e.inner.trim()]),
+  );
+
+/**
+ * Whether Android's asset packaging leaves a file out under an ignoreAssetsPattern: colon-separated
+ * names, "!" only silences the warning, "<dir>"/"<file>" limit a name to folders or files, and a "*"
+ * at the start or end matches any run of characters there; case does not count.
+ */
+function assetIgnored(pattern: string, path: string): boolean {
+  const parts = path.split('/');
+  return parts.some((part, i) => {
+    const isDir = i < parts.length - 1;
+    return pattern.split(':').some((raw) => {
+      let token = raw.replace(/^!/, '').toLowerCase();
+      if (token.startsWith('<dir>')) {
+        if (!isDir) return false;
+        token = token.slice(5);
+      } else if (token.startsWith('<file>')) {
+        if (isDir) return false;
+        token = token.slice(6);
+      }
+      const name = part.toLowerCase();
+      if (token.startsWith('*')) return name.endsWith(token.slice(1));
+      if (token.endsWith('*')) return name.startsWith(token.slice(0, -1));
+      return name === token;
+    });
+  });
+}
+
 describe('Android project', () => {
-  it('asks for the notification permission and names the network rules', () => {
-    const manifest = read('android/app/src/main/AndroidManifest.xml');
-    const permissions = elements(manifest, 'uses-permission').map((e) => e.attrs['android:name']);
+  it('asks for the notification permission, names the network rules and backs nothing up', () => {
+    const permissions = elements(manifest(), 'uses-permission').map((e) => e.attrs['android:name']);
     expect(permissions).toEqual(expect.arrayContaining(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']));
-    const [application] = elements(manifest, 'application');
+    const [application] = elements(manifest(), 'application');
     expect(application.attrs['android:networkSecurityConfig']).toBe('@xml/network_security_config');
-    // A manifest-wide switch would override the per-host rule below.
+    // A manifest-wide switch would override the per-host rule of the debug build.
     expect(application.attrs).not.toHaveProperty('android:usesCleartextTraffic');
+
+    expect(application.attrs['android:allowBackup']).toBe('false');
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+    const rules = (attribute: string) => read(`${RES}/xml/${application.attrs[attribute].replace('@xml/', '')}.xml`);
+    // Android 11 and older read the first file; 12 and later the second, for the cloud and for a new phone.
+    const sections = [
+      rules('android:fullBackupContent'),
+      ...['cloud-backup', 'device-transfer'].flatMap((tag) => elements(rules('android:dataExtractionRules'), tag).map((e) => e.inner)),
+    ];
+    expect(sections).toHaveLength(3);
+    for (const section of sections) {
+      expect(elements(section, 'include')).toEqual([]);
+      const excluded = elements(section, 'exclude').filter((e) => e.attrs.path === '.').map((e) => e.attrs.domain);
+      expect(excluded.sort()).toEqual([...domains].sort());
+    }
+
+    // Other apps get the report picture of the cache folder, and nothing else.
+    const paths = read(`${RES}/xml/file_paths.xml`);
+    const shared = [...paths.matchAll(/<([\w-]+-path)\b([^>]*)\/>/g)].map((m) => [m[1], /path="([^"]*)"/.exec(m[2])?.[1]]);
+    expect(shared).toEqual([['cache-path', '.']]);
   });
 
-  it('allows plain HTTP to the LAN development host only', () => {
-    const config = read('android/app/src/main/res/xml/network_security_config.xml');
+  it.each([
+    ['release (main)', 'main', []],
+    ['debug', 'debug', [[buildSettings.lanHost.replace(/:\d+$/, ''), 'false']]],
+  ])('the %s build allows plain HTTP to %j only', (_build, sourceSet, allowed) => {
+    const config = read(`android/app/src/${sourceSet}/res/xml/network_security_config.xml`);
     expect(elements(config, 'base-config').map((e) => e.attrs.cleartextTrafficPermitted)).toEqual(['false']);
-    const cleartext = elements(config, 'domain-config').filter((e) => e.attrs.cleartextTrafficPermitted === 'true');
+    const cleartext = elements(config, 'domain-config').filter((e) => e.attrs.cleartextTrafficPermitted !== 'false');
     const hosts = cleartext.flatMap((e) => elements(e.inner, 'domain').map((d) => [d.inner.trim(), d.attrs.includeSubdomains]));
-    expect(hosts).toEqual([[buildSettings.lanHost.replace(/:\d+$/, ''), 'false']]);
+    expect(hosts).toEqual(allowed);
   });
+
+  it('shows alerts with our icon and colour, on one alerts channel named alike by the manifest, the app and the server', () => {
+    const meta = Object.fromEntries(
+      elements(manifest(), 'meta-data')
+        .filter((e) => e.attrs['android:name'].startsWith('com.google.firebase.messaging.'))
+        .map((e) => [e.attrs['android:name'].replace('com.google.firebase.messaging.', ''), e.attrs['android:resource'] ?? e.attrs['android:value']]),
+    );
+    expect(Object.keys(meta).sort()).toEqual(['default_notification_channel_id', 'default_notification_color', 'default_notification_icon']);
+
+    // The status bar icon: a shape Android paints white, nothing drawn in another colour.
+    const icon = read(`${RES}/drawable/${meta.default_notification_icon.replace('@drawable/', '')}.xml`);
+    const fills = [...icon.matchAll(/android:(?:fill|stroke)Color="([^"]*)"/g)].map((m) => m[1].toUpperCase());
+    expect(icon).toMatch(/^\s*(<\?xml[^>]*\?>\s*)?<vector\b/);
+    expect(new Set(fills)).toEqual(new Set(['#FFFFFFFF']));
+
+    expect(values('color')[meta.default_notification_color.replace('@color/', '')]).toBe('#0F766E');
+    const channel = values('string')[meta.default_notification_channel_id.replace('@string/', '')];
+    expect([channel, ALERT_CHANNEL.id, ALERT_CHANNEL_ID]).toEqual(['alertes', 'alertes', 'alertes']);
+  });
+
+  it("takes the app's version from package.json", () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).not.toMatch(/^\s*version(Code|Name)\s+["'\d]/m);
+    const source = /JsonSlurper\(\)\.parse\(file\('([^']+)'\)\)/.exec(gradle)?.[1] ?? '';
+    expect(join(root, 'android/app', source)).toBe(join(root, 'package.json'));
+    // What Gradle accepts: major.minor.patch, minor and patch below 100 (the version code's digits).
+    const { version } = JSON.parse(read('package.json')) as { version: string };
+    const [, , minor, patch] = /^(\d+)\.(\d+)\.(\d+)(?:[-+].*)?$/.exec(version) ?? [];
+    expect(Number(minor)).toBeLessThan(100);
+    expect(Number(patch)).toBeLessThan(100);
+  });
+
+  it("packages a web build without its precompressed copies, and with the page for old web views", async () => {
+    const pattern = /ignoreAssetsPattern\s*=?\s*'([^']*)'/.exec(read('android/app/build.gradle'))?.[1] ?? '';
+    const outDir = mkdtempSync(join(tmpdir(), 'mivolta-android-assets-'));
+    try {
+      await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+      const files = (function walk(dir: string): string[] {
+        return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+          e.isDirectory() ? walk(join(dir, e.name)) : [relative(outDir, join(dir, e.name)).split('\\').join('/')],
+        );
+      })(outDir);
+      const copies = files.filter((f) => /\.(br|gz)$/.test(f));
+      expect(copies.length).toBeGreaterThan(0);
+      expect(files.filter((f) => assetIgnored(pattern, f))).toEqual(copies);
+      expect(files).toContain(capacitorConfig.server?.errorPath);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 120_000);
 
   it('carries the app id and name of capacitor.config.ts', () => {
     expect(read('android/app/build.gradle')).toContain(`applicationId "${capacitorConfig.appId}"`);

@@ -25,6 +25,12 @@ export interface PushService {
   /** Whether a notification tap launched the app (asked once, at start-up). */
   launchedByNotification(): Promise<boolean>;
   checkPermission(): Promise<PushPermission>;
+  /**
+   * Whether the system shows the app's notifications, the permission aside: false when they are switched
+   * off for the app (or its alerts channel) in the system settings, which Android 12 and older report
+   * only this way (their permission always reads granted).
+   */
+  notificationsEnabled(): Promise<boolean>;
   /** Asks the user (system dialog) unless the answer is already known. */
   requestPermission(): Promise<PushPermission>;
   /** The device token, or null when the service has none to give. */
@@ -46,6 +52,7 @@ export function unavailablePush(reason = 'no push service on this build'): PushS
     onTokenRefresh: refuse,
     launchedByNotification: refuse,
     checkPermission: refuse,
+    notificationsEnabled: refuse,
     requestPermission: refuse,
     getToken: refuse,
     deleteToken: refuse,
@@ -75,7 +82,9 @@ export class Listeners<T> {
 }
 
 /** In-memory push service for tests: the test plays the user and the push service. */
-export function memoryPush(options: { permission?: PushPermission; answer?: PushPermission; token?: string | null } = {}) {
+export function memoryPush(
+  options: { permission?: PushPermission; answer?: PushPermission; token?: string | null; notificationsEnabled?: boolean } = {},
+) {
   const taps = new Listeners<void>();
   const messages = new Listeners<PushMessage>();
   const tokens = new Listeners<string>();
@@ -84,6 +93,8 @@ export function memoryPush(options: { permission?: PushPermission; answer?: Push
     failInitialize: null as Error | null,
     launched: false,
     permission: options.permission ?? ('prompt' as PushPermission),
+    /** The app's notifications switched on in the system settings. */
+    notificationsEnabled: options.notificationsEnabled ?? true,
     /** What the user answers when asked. */
     answer: options.answer ?? ('granted' as PushPermission),
     token: options.token === undefined ? 'device-token-1' : options.token,
@@ -119,6 +130,9 @@ export function memoryPush(options: { permission?: PushPermission; answer?: Push
     },
     async checkPermission() {
       return fake.permission;
+    },
+    async notificationsEnabled() {
+      return fake.notificationsEnabled;
     },
     async requestPermission() {
       fake.permissionRequests += 1;

@@ -125,6 +125,10 @@ export function devPush(baseUrl: string, options: DevPushOptions = {}): PushServ
     async checkPermission() {
       return storedPermission();
     },
+    // The stand-in permission is the only switch a browser has.
+    async notificationsEnabled() {
+      return true;
+    },
     async requestPermission() {
       const known = storedPermission();
       if (known !== 'prompt') return known;

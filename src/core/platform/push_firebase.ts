@@ -1,10 +1,33 @@
 // Firebase Cloud Messaging through @capacitor-firebase/messaging: native on Android (configured by
 // google-services.json in the Android project), the Firebase JS SDK on the web (configured by the
 // VITE_FIREBASE_* build settings and the service worker /firebase-messaging-sw.js).
-import { Capacitor } from '@capacitor/core';
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { FirebaseMessaging, Importance, Visibility } from '@capacitor-firebase/messaging';
 import type { FirebaseWebConfig } from '../app_config';
 import { Listeners, type PushPermission, type PushService, PushUnavailableError } from './push';
+
+/**
+ * The Android channel of the alerts. The manifest makes it the default one, and the lottery server names
+ * it in its messages (android.notification.channel_id): heads-up, with sound and vibration; on a locked
+ * phone the alert shows without its text (sales figures).
+ */
+export const ALERT_CHANNEL = {
+  id: 'alertes',
+  name: 'Alertes',
+  description: 'Ventes, bilans et resultats',
+  importance: Importance.High,
+  visibility: Visibility.Private,
+  vibration: true,
+  // What the plugin's Android side reads (its declaration says "vibration").
+  vibrate: true,
+};
+
+/** The app's own plugin (android/app/src/main/java/app/mivolta/admin/AlertSettingsPlugin.java). */
+interface AlertSettingsPlugin {
+  status(options: { channelId: string }): Promise<{ firebaseConfigured: boolean; notificationsEnabled: boolean }>;
+}
+
+const AlertSettings = registerPlugin<AlertSettingsPlugin>('AlertSettings');
 
 const permissionOf = (state: string): PushPermission =>
   state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'prompt';
@@ -35,6 +58,13 @@ export function firebasePush(webConfig: FirebaseWebConfig | null): PushService {
         navigator.serviceWorker.addEventListener('message', (event) => {
           if (isNotificationClick(event.data)) webTaps.emit();
         });
+      } else {
+        // Without google-services.json the build has no Firebase app: no token would ever come, so push
+        // is unavailable rather than asking for a permission to no end.
+        const { firebaseConfigured } = await AlertSettings.status({ channelId: ALERT_CHANNEL.id });
+        if (!firebaseConfigured) throw new PushUnavailableError('no Firebase configuration in this Android build');
+        // Android 7 and older have no channels; a failure leaves alerts on Firebase's fallback channel.
+        await FirebaseMessaging.createChannel(ALERT_CHANNEL).catch(() => undefined);
       }
       const { isSupported } = await FirebaseMessaging.isSupported();
       if (!isSupported) throw new PushUnavailableError('push messaging is not supported here');
@@ -64,6 +94,12 @@ export function firebasePush(webConfig: FirebaseWebConfig | null): PushService {
 
     async checkPermission() {
       return permissionOf((await FirebaseMessaging.checkPermissions()).receive);
+    },
+
+    async notificationsEnabled() {
+      // In a browser the permission is the only switch.
+      if (!native) return true;
+      return (await AlertSettings.status({ channelId: ALERT_CHANNEL.id })).notificationsEnabled;
     },
 
     async requestPermission() {

@@ -18,6 +18,7 @@ export function lazyPush(load: () => Promise<PushService>): PushService {
     onTokenRefresh: async (listener) => (await loaded()).onTokenRefresh(listener),
     launchedByNotification: async () => (await loaded()).launchedByNotification(),
     checkPermission: async () => (await loaded()).checkPermission(),
+    notificationsEnabled: async () => (await loaded()).notificationsEnabled(),
     requestPermission: async () => (await loaded()).requestPermission(),
     getToken: async () => (await loaded()).getToken(),
     deleteToken: async () => (await loaded()).deleteToken(),
