@@ -14,9 +14,9 @@ const config: CapacitorConfig = {
   android: {
     // The oldest web view the build supports (its floor, vite.config.ts).
     minWebViewVersion: 80,
-    // Android 15 draws apps edge to edge: the web view keeps clear of the status and navigation bars
-    // (the window's brand and page colours show there, styles.xml). "auto" follows the theme's opt-out,
-    // which we do not set; before Android 15 the bars stand outside the app anyway.
+    // Where Android draws the app under the system bars, the web view keeps clear of them (the window's
+    // brand and page colours show there). "auto" follows the theme's opt-out (res/values-v35/styles.xml),
+    // which keeps Android 15 from doing so while we target API 35: these margins leave the keyboard out.
     adjustMarginsForEdgeToEdge: 'auto',
   },
 };

@@ -131,6 +131,24 @@ describe('Android project', () => {
     expect([channel, ALERT_CHANNEL.id, ALERT_CHANNEL_ID]).toEqual(['alertes', 'alertes', 'alertes']);
   });
 
+  it('draws the window, the splash and the web view in the page colour, and keeps Android 15 from covering the app', () => {
+    const page = /--ion-background-color:\s*(#[0-9a-f]{6})/i.exec(read('src/app.css'))?.[1].toUpperCase();
+    expect([capacitorConfig.backgroundColor, values('color').page_background]).toEqual([page, page]);
+    const styles = (dir: string) =>
+      Object.fromEntries(
+        elements(read(`${RES}/${dir}/styles.xml`), 'style').map((e) => [
+          e.attrs.name,
+          Object.fromEntries(elements(e.inner, 'item').map((i) => [i.attrs.name, i.inner.trim()])),
+        ]),
+      );
+    expect(styles('values')['Base.AppTheme.NoActionBarLaunch']).toMatchObject({ windowSplashScreenBackground: '@color/page_background' });
+    // Both themes: the launch one makes the window, the running one is what Capacitor's margins read.
+    const v35 = styles('values-v35');
+    for (const theme of ['AppTheme.NoActionBarLaunch', 'AppTheme.NoActionBar']) {
+      expect(v35[theme]).toMatchObject({ 'android:windowOptOutEdgeToEdgeEnforcement': 'true' });
+    }
+  });
+
   it("takes the app's version from package.json", () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).not.toMatch(/^\s*version(Code|Name)\s+["'\d]/m);
