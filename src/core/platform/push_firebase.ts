@@ -8,8 +8,8 @@ import { Listeners, type PushPermission, type PushService, PushUnavailableError 
 
 /**
  * The Android channel of the alerts. The manifest makes it the default one, and the lottery server names
- * it in its messages (android.notification.channel_id): heads-up, with sound and vibration; on a locked
- * phone the alert shows without its text (sales figures).
+ * it in its messages (android.notification.channel_id): heads-up, with sound and vibration; private, so
+ * a lock screen that hides sensitive content hides the sales figures too.
  */
 export const ALERT_CHANNEL = {
   id: 'alertes',
