@@ -4,7 +4,7 @@ import { lazyPush } from './push_lazy';
 
 describe('lazyPush', () => {
   it('fetches the service once, on its first use, and forwards every call to it', async () => {
-    const real = memoryPush({ token: 'tok-1', permission: 'granted' });
+    const real = memoryPush({ token: 'tok-1', permission: 'granted', notificationsEnabled: false });
     let loads = 0;
     const push = lazyPush(async () => {
       loads += 1;
@@ -16,6 +16,7 @@ describe('lazyPush', () => {
     expect(loads).toBe(1);
     expect(await push.getToken()).toBe('tok-1');
     expect(await push.checkPermission()).toBe('granted');
+    expect(await push.notificationsEnabled()).toBe(false);
     real.tap();
     expect(taps).toEqual([1]);
     await push.deleteToken();
