@@ -45,19 +45,12 @@ const requireHere = createRequire(import.meta.url);
 
 /** The browser, unpacked on first use (a few seconds; the ones outside the dependencies are downloaded first). */
 export function oldChromium(major: number): OldChromium {
-  const installed = INSTALLED[major];
   let version = OLD_CHROMIUM_PACKAGES[major];
   if (!version) throw new Error(`No known ${PACKAGE} for Chromium ${major}: one of ${Object.keys(OLD_CHROMIUM_PACKAGES).join(', ')}.`);
   let bin: string | undefined;
-  if (installed) {
-    let manifest: string;
-    try {
-      manifest = requireHere.resolve(`${installed}/package.json`);
-    } catch {
-      throw new Error(`${installed} is not installed: run npm install (it is a development dependency).`);
-    }
-    version = (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
-    bin = join(dirname(manifest), 'bin');
+  if (INSTALLED[major]) {
+    bin = installedBin(major);
+    version = (JSON.parse(readFileSync(join(bin, '..', 'package.json'), 'utf8')) as { version: string }).version;
   }
   const dir = resolve('.data', `old-chromium-${version}`);
   if (!existsSync(join(dir, 'chromium'))) {
@@ -89,6 +82,16 @@ export function oldChromium(major: number): OldChromium {
       '--no-sandbox',
     ],
   };
+}
+
+/** The bin/ folder of an installed package. */
+function installedBin(major: number): string {
+  const name = INSTALLED[major];
+  try {
+    return join(dirname(requireHere.resolve(`${name}/package.json`)), 'bin');
+  } catch {
+    throw new Error(`${name} is not installed: run npm install (it is a development dependency).`);
+  }
 }
 
 /** The Chromium majors named by OLD_CHROMIUM (`83,88`), or the floor and the one below it. */
@@ -131,7 +134,11 @@ function npm(args: string[]): string {
 /** The browser, its libraries and fonts into `partial`, which will be moved to `dir`. */
 function unpack(bin: string, partial: string, dir: string): void {
   writeFileSync(join(partial, 'chromium'), brotliDecompressSync(readFileSync(join(bin, 'chromium.br'))), { mode: 0o755 });
-  for (const archive of ['aws.tar.br', 'swiftshader.tar.br']) untarBrotli(join(bin, archive), partial);
+  // The oldest packages carry the browser alone: the floor's NSS libraries and fonts serve it.
+  const aws = join(bin, 'aws.tar.br');
+  untarBrotli(existsSync(aws) ? aws : join(installedBin(FLOOR), 'aws.tar.br'), partial);
+  const swiftshader = join(bin, 'swiftshader.tar.br');
+  if (existsSync(swiftshader)) untarBrotli(swiftshader, partial);
   // Its fonts.conf names the folder Lambda unpacks to; point it at this one.
   const fontsConf = join(partial, 'fonts.conf');
   writeFileSync(
