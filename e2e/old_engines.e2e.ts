@@ -97,8 +97,8 @@ async function phonePage(browser: Browser): Promise<{ page: Page; errors: string
 }
 
 /**
- * The first tab's own DevTools connection. Puppeteer's pages need the flat sessions of Chromium 72
- * and later; this works on older engines too, through the same library's connection.
+ * The first tab's own DevTools connection, through the same library. Puppeteer's pages do not attach
+ * to Chromium 67 (it predates the sessions they are driven through); a tab's connection does.
  */
 async function tabConnection(browser: Browser): Promise<ConnectionType> {
   const port = new URL(browser.wsEndpoint()).port;
