@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
+import type { Plugin as CssPlugin } from 'postcss';
 import { build, defineConfig, type Plugin, type UserConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -11,6 +12,45 @@ import { themeVariablesCss } from './vite_plugins/theme_css.ts';
 // @ionic/react imports every component module; marking Ionic's modules free of side effects
 // lets the build drop the components we never use (CSS keeps its side effects).
 const ionicModule = /node_modules[\\/]@ionic[\\/](core|react)[\\/]/;
+
+/**
+ * The oldest engine the app runs on: the Android System WebView of the cheap phones our users carry
+ * is often years old. Syntax (ours and the dependencies') and CSS are lowered for it; the calls it
+ * lacks come from core-js (src/floor_polyfills.ts); index.html sends anything older to
+ * public/webview-update.html. src/build_floor.test.ts holds every built file to it.
+ */
+export const FLOOR = 'chrome80';
+
+/**
+ * Flex `gap` came with Chromium 84; Lightning CSS cannot lower it. Below that, a flex container's gap
+ * becomes a margin before each child but the first, in the same place of the cascade (so a child's
+ * own margin written after it still wins). The `revert` keyword came with it, and every engine with
+ * flex gap knows `revert` (but Firefox 63-66): those margins apply only where it is unknown. Wrapping
+ * containers keep no gap there.
+ */
+export function flexGapAsMargins(): CssPlugin {
+  return {
+    postcssPlugin: 'mivolta-flex-gap-as-margins',
+    Rule(rule, { AtRule, Rule: CssRule, Declaration }) {
+      const value = (prop: string) => {
+        let last: string | undefined;
+        rule.walkDecls(prop, (decl) => {
+          last = decl.value;
+        });
+        return last;
+      };
+      if (!/^(inline-)?flex$/.test(value('display') ?? '') || /wrap/.test(value('flex-wrap') ?? '')) return;
+      const [rowGap, columnGap = rowGap] = (value('gap') ?? '').split(/\s+/);
+      const column = /^column/.test(value('flex-direction') ?? '');
+      const gap = column ? (value('row-gap') ?? rowGap) : (value('column-gap') ?? columnGap);
+      if (!gap || /^0(px)?$/.test(gap)) return;
+      const { source } = rule;
+      const margin = new Declaration({ prop: column ? 'margin-top' : 'margin-left', value: gap, source });
+      const between = new CssRule({ selectors: rule.selectors.map((selector) => `${selector} > * + *`), nodes: [margin], source });
+      rule.after(new AtRule({ name: 'supports', params: 'not (color: revert)', nodes: [between], source }));
+    },
+  };
+}
 
 // /firebase-messaging-sw.js, built beside the app when the build has a Firebase web configuration:
 // one self-contained script (the SDK bundled from node_modules, the configuration inlined), since a
@@ -37,7 +77,7 @@ function firebaseMessagingWorker(): Plugin {
           outDir,
           emptyOutDir: false,
           copyPublicDir: false,
-          target: 'es2022',
+          target: FLOOR,
           lib: {
             entry: resolve(import.meta.dirname, 'src/core/platform/push_sw.ts'),
             formats: ['iife'],
@@ -82,11 +122,12 @@ const installableApp = VitePWA({
   workbox: {
     mode: 'production',
     globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
-    globIgnores: ['firebase-messaging-sw.js'],
+    // The page for engines below the floor: an engine that runs this worker never needs it.
+    globIgnores: ['firebase-messaging-sw.js', 'webview-update.html'],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     // A cold start offline opens the app; the server's own addresses are never answered by it.
     navigateFallback: 'index.html',
-    navigateFallbackDenylist: [/^\/borlette\//, /^\/dev_push/],
+    navigateFallbackDenylist: [/^\/borlette\//, /^\/dev_push/, /^\/webview-update\.html$/],
     cleanupOutdatedCaches: true,
     runtimeCaching: [],
   },
@@ -94,7 +135,9 @@ const installableApp = VitePWA({
 
 /** Build settings the app shares with the starter that `npm run bench` measures it against. */
 export const sharedBuild = {
-  target: 'es2022',
+  // The CSS target follows it (build.cssTarget): Lightning CSS writes `inset`, the logical shorthands
+  // and the like in properties the floor knows.
+  target: FLOOR,
   modulePreload: { polyfill: false },
   rolldownOptions: {
     treeshake: {
@@ -113,6 +156,7 @@ export const precompressed = () =>
   });
 
 export default defineConfig({
+  css: { postcss: { plugins: [flexGapAsMargins()] } },
   plugins: [
     react(),
     ionicComponents(),

@@ -33,6 +33,12 @@ const SPINNER_AFTER_MS = 400;
 /** How long the first render waits for the stored session. */
 const READ_BEFORE_RENDER_MS = 300;
 
+/**
+ * Engines below Chromium 93 lack calls the app makes (Object.hasOwn is the newest of them): they fetch
+ * core-js's versions first. Modern engines fetch nothing more.
+ */
+const polyfilled = typeof Object.hasOwn === 'function' ? null : import('./floor_polyfills');
+
 const delay = (ms: number) => new Promise<undefined>((done) => setTimeout(done, ms));
 
 interface Read {
@@ -101,6 +107,7 @@ function firstScreenDrawn(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
+  if (polyfilled) await polyfilled;
   // Also on the web, where the browser's back is turned into the same `backbutton` event (navigator.tsx).
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   // The sign-in page's buttons draw their ripple with this element, which @ionic/react's button does
