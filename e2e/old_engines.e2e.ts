@@ -195,7 +195,8 @@ describe.each(atOrAboveFloor)('Chromium %i, at the floor or above', (major) => {
       return state !== null && state.mivoltaBack === true;
     });
     expect(page.url()).toBe(url);
-    await shown(page, '.home-area .kit-hero-title, .home-area .pulse-head', 'Rapport de vente');
+    // Still the page the sheet was opened over: Stats, from the step before.
+    await shown(page, '.home-area[data-page="5"] .kit-hero-title', 'Rapport de vente');
   });
 
   it('the "Messages" tab shows its page', async () => {
