@@ -39,7 +39,7 @@ export function flexGapAsMargins(): CssPlugin {
         });
         return last;
       };
-      if (!/^(inline-)?flex$/.test(value('display') ?? '') || /wrap/.test(value('flex-wrap') ?? '')) return;
+      if (!/^(inline-)?flex$/.test(value('display') ?? '') || /^wrap/.test(value('flex-wrap') ?? '')) return;
       const [rowGap, columnGap = rowGap] = (value('gap') ?? '').split(/\s+/);
       const column = /^column/.test(value('flex-direction') ?? '');
       const gap = column ? (value('row-gap') ?? rowGap) : (value('column-gap') ?? columnGap);

@@ -231,6 +231,7 @@ describe('flex gap as margins, below the engines that have it', () => {
     ['a column: the row gap above each child but the first', '.a { display: flex; flex-direction: column; gap: 8px 2px; }', '.a > * + * { margin-top: 8px }'],
     ['a row: the column gap before each child but the first', '.a, .b { display: inline-flex; gap: 8px 2px; }', '.a > * + *, .b > * + * { margin-left: 2px }'],
     ['a row with column-gap of its own', '.a { display: flex; gap: 8px; column-gap: 3px; }', '.a > * + * { margin-left: 3px }'],
+    ['a row said not to wrap', '.a { display: flex; flex-wrap: nowrap; gap: 5px; }', '.a > * + * { margin-left: 5px }'],
   ])('%s', async (_what, css, margins) => {
     expect(await run(css)).toContain(`@supports not (color: revert) { ${margins} }`);
   });
