@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SessionInfo } from '../core/session';
+import { describe, expect, it } from 'vitest';
 import {
   type BlockSheetValues,
   ORANGE_TEXT,
@@ -19,29 +18,16 @@ import {
   shownOption,
 } from './blocking';
 import type { Rec } from './format';
-import { _AdminHomeState } from './state';
-import { RecordingApi, type SignedIn, recordingUi, signedInServer } from './test_support';
+import type { _AdminHomeState } from './state';
+import { homeOnServer } from './test_support';
 
-let signedIn: SignedIn;
-let session: SessionInfo;
-let base: string;
-
-beforeAll(async () => {
-  signedIn = await signedInServer(5);
-  ({ session, base } = signedIn);
-});
-
-afterAll(async () => {
-  await signedIn?.close();
-});
+const newHome = homeOnServer(5);
 
 // A Tuesday.
 const DAY = new Date(2026, 0, 6);
 
 function home() {
-  const api = new RecordingApi(base);
-  const ui = recordingUi();
-  const s = new _AdminHomeState(session, ui, { api });
+  const { s, api, ui } = newHome();
   s._date1 = new Date(DAY);
   s._date2 = new Date(DAY);
   s.subscribe(() => ui.log.push('redraw'));

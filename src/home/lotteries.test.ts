@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SessionInfo } from '../core/session';
+import { describe, expect, it } from 'vitest';
 import type { Rec } from './format';
 import {
   EDIT_SHEET,
@@ -17,26 +16,13 @@ import {
   _showHiddenLotteriesSheet,
   _tirageCountForLotterie,
 } from './lotteries';
-import { _AdminHomeState } from './state';
-import { type RecordedSheet, RecordingApi, type SignedIn, recordingUi, signedInServer } from './test_support';
+import type { _AdminHomeState } from './state';
+import { type RecordedSheet, type RecordingApi, homeOnServer } from './test_support';
 
-let signedIn: SignedIn;
-let session: SessionInfo;
-let base: string;
-
-beforeAll(async () => {
-  signedIn = await signedInServer(5);
-  ({ session, base } = signedIn);
-});
-
-afterAll(async () => {
-  await signedIn?.close();
-});
+const newHome = homeOnServer(5);
 
 function home() {
-  const api = new RecordingApi(base);
-  const ui = recordingUi();
-  const s = new _AdminHomeState(session, ui, { api });
+  const { s, api, ui } = newHome();
   s.subscribe(() => ui.log.push('redraw'));
   let closes = 0;
   const close = () => {

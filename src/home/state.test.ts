@@ -1,36 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AdminNotifications } from '../core/admin_notifications';
 import { installPlatform } from '../core/platform';
 import { memoryPreferences } from '../core/platform/preferences';
 import { memorySecureStore } from '../core/platform/secure_store';
-import type { SessionInfo } from '../core/session';
 import { isoDay } from './format';
-import { PUSH_SYNC_ERROR, _AdminHomeState, _errorText, choiceOptions, parseDay, tabOfPage } from './state';
-import { RecordingApi, type SignedIn, recordingUi, signedInServer } from './test_support';
+import { PUSH_SYNC_ERROR, _errorText, choiceOptions, parseDay, tabOfPage } from './state';
+import { type RecordingApi, homeOnServer } from './test_support';
 
-let signedIn: SignedIn;
-let session: SessionInfo;
-let base: string;
-
-beforeAll(async () => {
-  signedIn = await signedInServer(20);
-  ({ session, base } = signedIn);
-});
-
-afterAll(async () => {
-  await signedIn?.close();
-});
+const home = homeOnServer(20);
 
 beforeEach(() => {
   installPlatform({ secureStore: memorySecureStore(), preferences: memoryPreferences(), now: () => Date.now() });
 });
-
-function home() {
-  const api = new RecordingApi(base);
-  const ui = recordingUi();
-  const s = new _AdminHomeState(session, ui, { api });
-  return { s, api, ui };
-}
 
 const fieldsOf = (api: RecordingApi, action: string) => api.fieldsOf(action);
 

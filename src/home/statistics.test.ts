@@ -1,10 +1,8 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SessionInfo } from '../core/session';
+import { describe, expect, it } from 'vitest';
 import { ORANGE, RED, TEAL, blockSheetChoices, blockSheetStart } from './blocking';
 import { type Rec, withOpacity } from './format';
-import { _AdminHomeState } from './state';
 import {
   _reportHero,
   _selectedAgentLabel,
@@ -14,25 +12,12 @@ import {
   statsTirageLabel,
   toggleStatsSection,
 } from './statistics';
-import { RecordingApi, type SignedIn, recordingUi, signedInServer } from './test_support';
+import { homeOnServer } from './test_support';
 
-let signedIn: SignedIn;
-let session: SessionInfo;
-let base: string;
-
-beforeAll(async () => {
-  signedIn = await signedInServer(5);
-  ({ session, base } = signedIn);
-});
-
-afterAll(async () => {
-  await signedIn?.close();
-});
+const newHome = homeOnServer(5);
 
 function home(date1: Date, date2: Date) {
-  const api = new RecordingApi(base);
-  const ui = recordingUi();
-  const s = new _AdminHomeState(session, ui, { api });
+  const { s, api, ui } = newHome();
   s._date1 = date1;
   s._date2 = date2;
   s._selectedLotterieId = '99999';

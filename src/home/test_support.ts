@@ -1,10 +1,11 @@
 // Shared by the home screen's Node tests: the development server on loopback, a signed-in
 // session, a client that records what it sends, and a `ui` port that records what it is asked.
+import { afterAll, beforeAll } from 'vitest';
 import { DEFAULTS, type RunningServer } from '../../server/main';
 import { startTestServer } from '../../server/test_business';
 import { ApiClient, type Fields, type Reply, fieldEntries } from '../core/api_client';
 import { SessionInfo } from '../core/session';
-import type { HomeUi, SheetOptions, SnackOptions } from './state';
+import { type HomeUi, type SheetOptions, type SnackOptions, _AdminHomeState } from './state';
 
 /** The real client, recording what it sends (without the token); `answer` cans one action's reply. */
 export class RecordingApi extends ApiClient {
@@ -94,5 +95,27 @@ export async function signedInServer(seedTicketsPerDay = 20): Promise<SignedIn> 
     base,
     session,
     close: server.close,
+  };
+}
+
+/**
+ * One signed-in server for the tests of the file or `describe` block it is called in: started
+ * before them, closed after them. The function it returns makes a fresh home state on it, with a
+ * recording client and ui.
+ */
+export function homeOnServer(seedTicketsPerDay: number) {
+  let signedIn: SignedIn | undefined;
+  beforeAll(async () => {
+    signedIn = await signedInServer(seedTicketsPerDay);
+  });
+  afterAll(async () => {
+    await signedIn?.close();
+  });
+  return () => {
+    if (!signedIn) throw new Error('The server starts before the tests: call home() inside a test.');
+    const api = new RecordingApi(signedIn.base);
+    const ui = recordingUi();
+    const s = new _AdminHomeState(signedIn.session, ui, { api });
+    return { s, api, ui };
   };
 }

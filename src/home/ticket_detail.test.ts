@@ -1,32 +1,12 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Reply } from '../core/api_client';
-import type { SessionInfo } from '../core/session';
 import { type Rec, _money } from './format';
-import { _AdminHomeState } from './state';
-import { type RecordedSheet, RecordingApi, type SignedIn, recordingUi, signedInServer } from './test_support';
+import { type RecordedSheet, homeOnServer } from './test_support';
 import { TICKET_SHEET, _showTicket, _ticketDetail, _ticketSheet } from './ticket_detail';
 
-let signedIn: SignedIn;
-let session: SessionInfo;
-let base: string;
-
-beforeAll(async () => {
-  signedIn = await signedInServer(5);
-  ({ session, base } = signedIn);
-});
-
-afterAll(async () => {
-  await signedIn?.close();
-});
-
-function home() {
-  const api = new RecordingApi(base);
-  const ui = recordingUi();
-  const s = new _AdminHomeState(session, ui, { api });
-  return { s, api, ui };
-}
+const home = homeOnServer(5);
 
 /** The day's tickets from the server, the calls that fetched them forgotten. */
 async function withTickets() {
