@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type Database from 'better-sqlite3';
-import { ActionFailure, type ActionTable, type JsonObject, field } from './actions/action.ts';
+import { type ActionTable, field } from './actions/action.ts';
 import { adminActions, pushActions } from './actions/index.ts';
 import { authenticate, signIn } from './actions/session.ts';
 import { SignInThrottle, type SignInThrottleOptions, throttledSignIn } from './sign_in_throttle.ts';
@@ -15,6 +15,7 @@ import { DEFAULT_SEED_TICKETS_PER_DAY, type DemoLogin, seedIfEmpty } from './see
 import { type EncodedReply, acceptsGzip, sendApiReply } from './api_reply.ts';
 import { POOLED_ACTIONS, ReadPool, ReadPoolClosed, defaultReadWorkers } from './read_pool.ts';
 import { isClientAbort, readLimitedBody } from './request_body.ts';
+import { type Reply, failure, runAction } from './run_action.ts';
 import { logoFiles, staticFiles } from './static.ts';
 
 export interface ServerOptions {
@@ -79,13 +80,6 @@ const PUSH_PATH = '/borlette/guichetnet/mobile_admin_push.php';
 const LOGO_PREFIX = '/borlette/logolotterie/';
 const DEV_PUSH_PREFIX = `/borlette/guichetnet/${DEV_PUSH_SEGMENT}/`;
 
-interface Reply {
-  status: number;
-  body: JsonObject;
-}
-
-const failure = (status: number, message: string): Reply => ({ status, body: { val: '2', message } });
-
 export async function startServer(options: ServerOptions & TestOptions = {}): Promise<RunningServer> {
   const port = options.port ?? DEFAULTS.port;
   const host = options.host ?? DEFAULTS.host;
@@ -113,13 +107,11 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
   // An in-memory database has no file that another connection could open.
   const readPool = readWorkers > 0 && dbPath !== ':memory:' ? new ReadPool(resolve(dbPath), readWorkers) : null;
 
-  async function runAction(actions: ActionTable, fields: URLSearchParams, req: IncomingMessage): Promise<Reply | EncodedReply> {
+  async function runRequest(actions: ActionTable, fields: URLSearchParams, req: IncomingMessage): Promise<Reply | EncodedReply> {
     const admin = authenticate(db, field(fields, 'token'), clock);
     if (!admin) return failure(401, 'Session expiree. Reconnectez-vous.');
     const action = field(fields, 'action');
     if (action === '') return failure(400, 'Action manquante');
-    const handler = actions.get(action);
-    if (!handler) return failure(400, `Action inconnue: ${action}`);
     if (readPool && actions === adminActions && POOLED_ACTIONS.has(action)) {
       return readPool.run({ action, admin, fields: fields.toString(), gzip: acceptsGzip(req), nowMs: clock().getTime() }).catch((error: unknown) => {
         if (error instanceof ReadPoolClosed) return failure(503, 'Serveur en cours d arret. Reessayez.');
@@ -127,13 +119,7 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
         return failure(500, 'Erreur serveur');
       });
     }
-    try {
-      return { status: 200, body: await handler({ db, admin, fields, now: clock }) };
-    } catch (error) {
-      if (error instanceof ActionFailure) return failure(error.status, error.message);
-      console.error(`[server] action "${action}" failed:`, error);
-      return failure(500, 'Erreur serveur');
-    }
+    return runAction(actions, action, { db, admin, fields, now: clock });
   }
 
   const endpoints = new Map<string, (fields: URLSearchParams, req: IncomingMessage) => Promise<Reply | EncodedReply>>([
@@ -144,8 +130,8 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
         body: await throttledSignIn(throttle, req.socket.remoteAddress, fields, () => signIn(db, fields, ttl, clock)),
       }),
     ],
-    [ADMIN_PATH, (fields, req) => runAction(adminActions, fields, req)],
-    [PUSH_PATH, (fields, req) => runAction(pushActions, fields, req)],
+    [ADMIN_PATH, (fields, req) => runRequest(adminActions, fields, req)],
+    [PUSH_PATH, (fields, req) => runRequest(pushActions, fields, req)],
   ]);
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {

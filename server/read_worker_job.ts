@@ -4,29 +4,17 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import { ActionFailure, type JsonObject } from './actions/action.ts';
 import { adminActions } from './actions/index.ts';
 import type { ReadJob, ReadReply } from './read_pool.ts';
+import { runAction } from './run_action.ts';
 
 const db = new Database((workerData as { dbPath: string }).dbPath, { readonly: true, fileMustExist: true });
 const utf8 = new TextEncoder();
 
-async function run(job: ReadJob): Promise<{ status: number; body: JsonObject }> {
-  const handler = adminActions.get(job.action);
-  if (!handler) return { status: 400, body: { val: '2', message: `Action inconnue: ${job.action}` } };
-  try {
-    // The request loop's clock cannot cross to a thread: its time at the request comes instead.
-    const context = { db, admin: job.admin, fields: new URLSearchParams(job.fields), now: () => new Date(job.nowMs) };
-    return { status: 200, body: await handler(context) };
-  } catch (error) {
-    if (error instanceof ActionFailure) return { status: error.status, body: { val: '2', message: error.message } };
-    console.error(`[server] action "${job.action}" failed:`, error);
-    return { status: 500, body: { val: '2', message: 'Erreur serveur' } };
-  }
-}
-
 parentPort?.on('message', async (job: ReadJob) => {
-  const { status, body } = await run(job);
+  // The request loop's clock cannot cross to a thread: its time at the request comes instead.
+  const context = { db, admin: job.admin, fields: new URLSearchParams(job.fields), now: () => new Date(job.nowMs) };
+  const { status, body } = await runAction(adminActions, job.action, context);
   const text = JSON.stringify(body);
   const gzip = job.gzip && text.length >= 1024;
   // A buffer of its own (never a slice of a shared pool): it is handed over, not copied.
