@@ -39,7 +39,7 @@ import { _messagesPage } from './home/messages';
 import { PageScroll } from './home/page_scroll';
 import { _editPrime, _primePage } from './home/payouts';
 import { _resultsPage } from './home/results';
-import { type HomeUi, type SheetOptions, _AdminHomeState, parseDay, tabOfPage } from './home/state';
+import { type HomeUi, PAGES, type PageId, type SheetOptions, TABS, type TabId, _AdminHomeState, parseDay } from './home/state';
 import { _statsPage } from './home/statistics';
 import { _reloadSeuils, _seuilPage } from './home/thresholds';
 import { _tiragePage } from './home/tickets';
@@ -48,28 +48,14 @@ import { nameSheetByTitle } from './overlay_names';
 import './admin_home.css';
 import { Icon } from './home/icon';
 
-const PAGE_TITLES = ['Accueil', 'Fiches', 'Tirage', 'Seuil', 'Prime', 'Stats', 'Agents', 'Messages', 'Resultats'];
-
-const PAGES: Array<(s: _AdminHomeState) => ReactNode> = [
-  _dashboard,
-  _tiragePage,
-  _tirageManagePage,
-  _seuilPage,
-  _primePage,
-  _statsPage,
-  _agentPage,
-  _messagesPage,
-  _resultsPage,
-];
-
-const TABS = [
-  { label: 'Accueil', icon: gridOutline },
-  { label: 'Fiches', icon: receiptOutline },
-  { label: 'Resultats', icon: trophyOutline },
-  { label: 'Stats', icon: statsChartOutline },
-  { label: 'Gestion', icon: appsOutline },
-  { label: 'Messages', icon: notificationsOutline },
-];
+const TAB_LOOKS: Record<TabId, { label: string; icon: string }> = {
+  accueil: { label: 'Accueil', icon: gridOutline },
+  fiches: { label: 'Fiches', icon: receiptOutline },
+  resultats: { label: 'Resultats', icon: trophyOutline },
+  stats: { label: 'Stats', icon: statsChartOutline },
+  gestion: { label: 'Gestion', icon: appsOutline },
+  messages: { label: 'Messages', icon: notificationsOutline },
+};
 
 interface OpenSheet {
   content: (close: () => void) => unknown;
@@ -236,7 +222,7 @@ function _header(s: _AdminHomeState) {
             {s.session.entreprise}
           </div>
           <div className="home-title" data-testid="page-title">
-            {PAGE_TITLES[s._pageIndex]} - {s.session.nomAgent}
+            {PAGE_LOOKS[s._page].title} - {s.session.nomAgent}
           </div>
         </div>
         <IonButton className="home-round" fill="clear" aria-label="Actualiser" onClick={() => void s._refreshAll()}>
@@ -276,31 +262,53 @@ function wideFab(icon: string, label: string, onTap?: () => void) {
   );
 }
 
-function _floatingButtons(s: _AdminHomeState, page: number) {
-  switch (page) {
-    case 2:
-      return wideFab(alarmOutline, 'Tirage', () => void _editTirage(s));
-    case 3:
-      return refreshFab(s, _reloadSeuils);
-    case 4:
-      return wideFab(addOutline, 'Prime', () => void _editPrime(s, null));
-    case 5:
-      return wideFab(lockClosedOutline, 'Bloquer', () => void _showBlockSheet(s));
-    case 6:
-      return (
-        <>
-          {refreshFab(s)}
-          {wideFab(personAddOutline, 'Ajouter', () => void _editAgent(s, {}, { isNew: true }))}
-        </>
-      );
-    default:
-      return refreshFab(s);
-  }
+interface PageLook {
+  /** The header's title. */
+  title: string;
+  view: (s: _AdminHomeState) => ReactNode;
+  floating: (s: _AdminHomeState) => ReactNode;
 }
+
+const refreshOnly = (s: _AdminHomeState) => refreshFab(s);
+
+/** How each page is drawn; its number and lit tab are the state's (`PAGES`). */
+const PAGE_LOOKS: Record<PageId, PageLook> = {
+  dashboard: { title: 'Accueil', view: _dashboard, floating: refreshOnly },
+  tickets: { title: 'Fiches', view: _tiragePage, floating: refreshOnly },
+  draws: {
+    title: 'Tirage',
+    view: _tirageManagePage,
+    floating: (s) => wideFab(alarmOutline, 'Tirage', () => void _editTirage(s)),
+  },
+  // The page fetches its values itself: its refresh asks it to, rather than reloading everything.
+  thresholds: { title: 'Seuil', view: _seuilPage, floating: (s) => refreshFab(s, _reloadSeuils) },
+  payouts: {
+    title: 'Prime',
+    view: _primePage,
+    floating: (s) => wideFab(addOutline, 'Prime', () => void _editPrime(s, null)),
+  },
+  statistics: {
+    title: 'Stats',
+    view: _statsPage,
+    floating: (s) => wideFab(lockClosedOutline, 'Bloquer', () => void _showBlockSheet(s)),
+  },
+  agents: {
+    title: 'Agents',
+    view: _agentPage,
+    floating: (s) => (
+      <>
+        {refreshFab(s)}
+        {wideFab(personAddOutline, 'Ajouter', () => void _editAgent(s, {}, { isNew: true }))}
+      </>
+    ),
+  },
+  messages: { title: 'Messages', view: _messagesPage, floating: refreshOnly },
+  results: { title: 'Resultats', view: _resultsPage, floating: refreshOnly },
+};
 
 interface PageAreaProps {
   s: _AdminHomeState;
-  page: number;
+  page: PageId;
   /** The state's version, deferred: a redraw of the page when it changes. */
   version: number;
   /** Another page is on its way: the one on screen stays as it is until then. */
@@ -310,8 +318,8 @@ interface PageAreaProps {
 const PageArea = memo(
   function PageArea({ s, page }: PageAreaProps) {
     return (
-      <div className="home-area" data-page={page}>
-        {PAGES[page](s)}
+      <div className="home-area" data-page={PAGES[page].index}>
+        {PAGE_LOOKS[page].view(s)}
       </div>
     );
   },
@@ -325,9 +333,9 @@ export function AdminHome({ session }: { session: SessionInfo }) {
   // The frame (title, lit tab, banner, sheets) follows the state at once; the page is drawn just after,
   // in slices that leave the phone free to answer: a deferred value renders interruptibly, the store's
   // own updates do not. A tap that opens another page or a section thus never holds the phone long.
-  const shownPage = useDeferredValue(s._pageIndex);
+  const shownPage = useDeferredValue(s._page);
   const pageVersion = useDeferredValue(version);
-  const changing = shownPage !== s._pageIndex;
+  const changing = shownPage !== s._page;
 
   useEffect(() => {
     s.start();
@@ -348,14 +356,14 @@ export function AdminHome({ session }: { session: SessionInfo }) {
   }, []);
 
   // Another page starts at its top, not where the previous one was scrolled to.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: another page shown is what the reset follows.
   useEffect(() => {
     // In the next frame: now, the reset would lay the new page out inside the task that drew it.
-    if (shownPage < 0) return;
     const frame = requestAnimationFrame(() => void content.current?.scrollToTop(0));
     return () => cancelAnimationFrame(frame);
   }, [shownPage]);
 
-  const litTab = tabOfPage(s._pageIndex);
+  const litTab = PAGES[s._page].tab;
   const missing = s._resultMessages().length;
 
   return (
@@ -383,7 +391,7 @@ export function AdminHome({ session }: { session: SessionInfo }) {
           </PageScroll.Provider>
         )}
         <IonFab slot="fixed" vertical="bottom" horizontal="end" className="home-fabs">
-          <div className="home-fab-row">{_floatingButtons(s, shownPage)}</div>
+          <div className="home-fab-row">{PAGE_LOOKS[shownPage].floating(s)}</div>
         </IonFab>
       </IonContent>
       <IonFooter className="ion-no-border home-bottom">
@@ -391,20 +399,20 @@ export function AdminHome({ session }: { session: SessionInfo }) {
           {TABS.map((tab, index) => (
             <button
               type="button"
-              key={tab.label}
-              className={`home-tab ion-activatable${index === litTab ? ' home-tab-lit' : ''}`}
-              aria-current={index === litTab ? 'page' : undefined}
+              key={tab}
+              className={`home-tab ion-activatable${tab === litTab ? ' home-tab-lit' : ''}`}
+              aria-current={tab === litTab ? 'page' : undefined}
               onClick={() => s._selectMainNav(index)}
             >
               <span className="home-tab-icon">
-                <Icon icon={tab.icon} />
-                {index === 5 && missing > 0 && (
+                <Icon icon={TAB_LOOKS[tab].icon} />
+                {tab === 'messages' && missing > 0 && (
                   <IonBadge className="home-tab-badge" data-testid="messages-badge">
                     {missing}
                   </IonBadge>
                 )}
               </span>
-              <span className="home-tab-label">{tab.label}</span>
+              <span className="home-tab-label">{TAB_LOOKS[tab].label}</span>
               <IonRippleEffect />
             </button>
           ))}

@@ -2,27 +2,27 @@
 import { IonRippleEffect } from 'virtual:ionic-react/IonRippleEffect';
 import { chevronForward, globeOutline, optionsOutline, peopleOutline, timeOutline, trophyOutline } from 'ionicons/icons';
 import { Icon } from './home/icon';
-import type { _AdminHomeState } from './home/state';
+import { PAGES, type PageId, type _AdminHomeState } from './home/state';
 
 interface Entry {
   icon: string;
   title: string;
   subtitle: string;
-  /** Page index, or null for the official results page. */
-  page: number | null;
+  /** The page it shows, or null for the official results page. */
+  page: PageId | null;
 }
 
 const ENTRIES: Entry[] = [
   { icon: globeOutline, title: 'Résultats officiels', subtitle: 'New York : consultation uniquement', page: null },
-  { icon: timeOutline, title: 'Tirages', subtitle: 'Ajouter, modifier ou désactiver un tirage', page: 2 },
-  { icon: optionsOutline, title: 'Seuils', subtitle: 'Régler les limites générales de la borlette', page: 3 },
-  { icon: trophyOutline, title: 'Primes', subtitle: 'Modifier les montants de paiement', page: 4 },
-  { icon: peopleOutline, title: 'Agents', subtitle: 'Ajouter, modifier ou activer les agents', page: 6 },
+  { icon: timeOutline, title: 'Tirages', subtitle: 'Ajouter, modifier ou désactiver un tirage', page: 'draws' },
+  { icon: optionsOutline, title: 'Seuils', subtitle: 'Régler les limites générales de la borlette', page: 'thresholds' },
+  { icon: trophyOutline, title: 'Primes', subtitle: 'Modifier les montants de paiement', page: 'payouts' },
+  { icon: peopleOutline, title: 'Agents', subtitle: 'Ajouter, modifier ou activer les agents', page: 'agents' },
 ];
 
-function _gestionTile(icon: string, subtitle: string, page: number | null, title: string, onTap: () => void) {
+function _gestionTile(icon: string, subtitle: string, page: PageId | null, title: string, onTap: () => void) {
   return (
-    <button type="button" key={title} className="gestion-tile ion-activatable" data-page={page ?? 'official'} onClick={onTap}>
+    <button type="button" key={title} className="gestion-tile ion-activatable" data-page={page === null ? 'official' : PAGES[page].index} onClick={onTap}>
       <span className="gestion-tile-icon" aria-hidden="true">
         <Icon icon={icon} />
       </span>

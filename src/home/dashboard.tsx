@@ -93,7 +93,7 @@ export function _lotterieCard(s: _AdminHomeState, lotterie: Rec) {
     s._selectedLotterieId = id;
     s._selectedLotterieName = name;
     s._selectedTirageId = ALL;
-    s._pageIndex = 1;
+    s._page = 'tickets';
     s.notify();
   };
   // Two buttons side by side; the first one's hit area covers the whole card under the second.

@@ -37,25 +37,40 @@ export interface SheetOptions {
   className?: string;
 }
 
-/** Page index of each navigation tab; "Gestion" (4) opens the management menu instead. */
-export const TAB_PAGES: ReadonlyArray<number | null> = [0, 1, 8, 5, null, 7];
+/** The tabs of the navigation bar, in their order: `_selectMainNav` takes a position in it. */
+export const TABS = ['accueil', 'fiches', 'resultats', 'stats', 'gestion', 'messages'] as const;
+export type TabId = (typeof TABS)[number];
 
-/** The tab lit for each page index. */
-export function tabOfPage(page: number): number {
-  switch (page) {
-    case 0:
-      return 0;
-    case 1:
-      return 1;
-    case 8:
-      return 2;
-    case 5:
-      return 3;
-    case 7:
-      return 5;
-    default:
-      return 4;
-  }
+/**
+ * The home screen's pages by name: the number `_pageIndex` gives each and the tab it lights. The
+ * screen adds how each is drawn (`admin_home.tsx`). Every tab but "gestion", which opens the
+ * management menu, shows the one page that lights it.
+ */
+export const PAGES = {
+  dashboard: { index: 0, tab: 'accueil' },
+  tickets: { index: 1, tab: 'fiches' },
+  draws: { index: 2, tab: 'gestion' },
+  thresholds: { index: 3, tab: 'gestion' },
+  payouts: { index: 4, tab: 'gestion' },
+  statistics: { index: 5, tab: 'stats' },
+  agents: { index: 6, tab: 'gestion' },
+  messages: { index: 7, tab: 'messages' },
+  results: { index: 8, tab: 'resultats' },
+} as const satisfies Record<string, { index: number; tab: TabId }>;
+export type PageId = keyof typeof PAGES;
+
+const PAGE_IDS = Object.keys(PAGES) as PageId[];
+
+/** The page a tab shows; null for "gestion". */
+export function pageOfTab(tab: TabId): PageId | null {
+  if (tab === 'gestion') return null;
+  return PAGE_IDS.find((page) => PAGES[page].tab === tab) ?? null;
+}
+
+/** The position in the navigation bar of the tab lit for the page of that `_pageIndex`. */
+export function tabOfPage(index: number): number {
+  const page = PAGE_IDS.find((id) => PAGES[id].index === index);
+  return TABS.indexOf(page ? PAGES[page].tab : 'gestion');
 }
 
 const isObject = (value: unknown): value is Rec => value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -113,7 +128,8 @@ export class _AdminHomeState extends ScreenState {
   /** The phone's clock; the due rules of the results read it. */
   readonly clock: () => Date;
 
-  _pageIndex = 0;
+  /** The page shown; `_pageIndex` is its number. */
+  _page: PageId = 'dashboard';
   _loading = true;
   _latestDateLoaded = false;
   _error = '';
@@ -156,6 +172,10 @@ export class _AdminHomeState extends ScreenState {
     quick: false,
   };
 
+
+  get _pageIndex(): number {
+    return PAGES[this._page].index;
+  }
 
   constructor(session: SessionInfo, ui: HomeUi, options: { api?: ApiClient; now?: () => Date } = {}) {
     super();
@@ -372,16 +392,17 @@ export class _AdminHomeState extends ScreenState {
   // ---- navigation and frame actions --------------------------------------------------------
 
   /** Shows a page; leaving a hidden lottery selected resets the filters and reloads them. */
-  _showPage(page: number): void {
-    this._pageIndex = page;
-    const reset = page !== 0 && _keepOnlyActiveLotterieSelection(this);
+  _showPage(page: PageId): void {
+    this._page = page;
+    const reset = page !== 'dashboard' && _keepOnlyActiveLotterieSelection(this);
     this.notify();
     if (reset) void this._reloadFilteredLists();
   }
 
-  _selectMainNav(tab: number): void {
-    const page = TAB_PAGES[tab];
-    if (page === undefined) return;
+  _selectMainNav(position: number): void {
+    const tab = TABS[position];
+    if (tab === undefined) return;
+    const page = pageOfTab(tab);
     if (page === null) {
       void this._showGestionMenu();
       return;
@@ -422,7 +443,7 @@ export class _AdminHomeState extends ScreenState {
 
   private readonly openMessagesHook = () => {
     if (this.mounted) {
-      this._pageIndex = 7;
+      this._page = 'messages';
       this.notify();
     }
     void this._loadNotificationHistory();
@@ -436,7 +457,7 @@ export class _AdminHomeState extends ScreenState {
       action: {
         label: 'Voir',
         onTap: () => {
-          this._pageIndex = 7;
+          this._page = 'messages';
           this.notify();
         },
       },
