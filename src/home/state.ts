@@ -121,6 +121,27 @@ export function parseDay(value: unknown): Date | null {
 
 type Fields = Array<[string, string]>;
 
+/** What a save does besides sending its change (`_AdminHomeState._save`). */
+export interface SaveSteps {
+  /** The sheet's close, wrapped by `useCloseOnce`: called once the server took the change. */
+  close?: () => void;
+  /** A snack-bar at once, made from the reply (`serverMessageOr`). */
+  reported?: (reply: Reply) => string;
+  /** What the change touched, brought up to date before the redraw: lists loaded again, or taken from the reply. */
+  reload?: (reply: Reply) => unknown;
+  /** A snack-bar once the change is drawn. */
+  success?: string;
+  /** How long that snack-bar stays, when not the usual time. */
+  successMs?: number;
+  /** The refusal's text; `_errorText` of the reply and the action's name unless given. */
+  failure?: (reply: Reply) => string;
+  /** A refusal shows in the banner too. */
+  banner?: boolean;
+}
+
+/** The server's own message of a success, or `fallback` when it sends none. */
+export const serverMessageOr = (fallback: string) => (reply: Reply) => textOf(reply.message) || fallback;
+
 export class _AdminHomeState extends ScreenState {
   readonly session: SessionInfo;
   readonly ui: HomeUi;
@@ -204,6 +225,34 @@ export class _AdminHomeState extends ScreenState {
 
   _post(action: string, fields: Fields = []): Promise<Reply> {
     return this._api.post('mobile_admin.php', this.session.auth([['action', action], ...fields]));
+  }
+
+  /**
+   * Sends a change. A refusal is reported and leaves the sheet open with what was typed in it; a
+   * success closes the sheet, brings up to date what the change touched, and redraws. False when
+   * the server refused or the screen went away before its reply.
+   */
+  async _save(action: string, fields: Fields, steps: SaveSteps = {}): Promise<boolean> {
+    const reply = await this._post(action, fields);
+    if (!this.mounted) return false;
+    if (!isSuccess(reply)) {
+      const text = steps.failure ? steps.failure(reply) : _errorText(reply, action);
+      if (steps.banner) {
+        this._error = text;
+        this.notify();
+      }
+      this.ui.snack(text);
+      return false;
+    }
+    steps.close?.();
+    if (steps.reported) this.ui.snack(steps.reported(reply));
+    await steps.reload?.(reply);
+    if (!this.mounted) return true;
+    this.notify();
+    if (steps.success !== undefined) {
+      this.ui.snack(steps.success, steps.successMs === undefined ? undefined : { durationMs: steps.successMs });
+    }
+    return true;
   }
 
   _date1Text(): string {
@@ -543,7 +592,7 @@ export class _AdminHomeState extends ScreenState {
   }
 
   /** Sends a draw's three lots; closes the sheet and reloads on success, else reports and keeps it open. */
-  async _saveTirageResult(
+  _saveTirageResult(
     lotterieId: string,
     tirageId: string,
     premier: string,
@@ -551,53 +600,50 @@ export class _AdminHomeState extends ScreenState {
     troisieme: string,
     close: () => void,
   ): Promise<boolean> {
-    const reply = await this._post('save_resultat', [
-      ['lotterie', lotterieId],
-      ['tirage', tirageId],
-      ['datetirage', this._date1Text()],
-      ['premier', premier.trim()],
-      ['deuxieme', deuxieme.trim()],
-      ['troisieme', troisieme.trim()],
-      ['agent', '0'],
-    ]);
-    if (!this.mounted) return false;
-    if (!isSuccess(reply)) {
-      this.reportFailure(reply, 'save_resultat');
-      return false;
-    }
-    close();
-    this.ui.snack(textOf(reply.message) || 'Termine');
-    await this._loadTirageResults();
-    await this._loadTickets();
-    this.notify();
-    return true;
+    return this._save(
+      'save_resultat',
+      [
+        ['lotterie', lotterieId],
+        ['tirage', tirageId],
+        ['datetirage', this._date1Text()],
+        ['premier', premier.trim()],
+        ['deuxieme', deuxieme.trim()],
+        ['troisieme', troisieme.trim()],
+        ['agent', '0'],
+      ],
+      {
+        close,
+        banner: true,
+        reported: serverMessageOr('Termine'),
+        reload: async () => {
+          await this._loadTirageResults();
+          await this._loadTickets();
+        },
+      },
+    );
   }
 
   async _recalculateSelectedResult(): Promise<void> {
-    const reply = await this._post('recalculate_result', [
-      ['lotterie', this._selectedLotterieId],
-      ['tirage', this._selectedTirageId],
-      ['datetirage', this._date1Text()],
-    ]);
-    if (!this.mounted) return;
-    if (!isSuccess(reply)) {
-      this.reportFailure(reply, 'recalculate_result');
-      return;
-    }
-    const calcul = mapOf(reply, 'calcul');
-    this.ui.snack(`Gains recalcules: ${calcul.tickets == null ? '0' : textOf(calcul.tickets)} fiches`);
-    await this._loadAllTickets();
-    await this._loadTickets();
-    this.rebuildDashboard();
-    this.notify();
-  }
-
-  /** A refused action: the banner and a snack-bar with the same text. */
-  private reportFailure(reply: Reply, label: string): void {
-    const text = _errorText(reply, label);
-    this._error = text;
-    this.notify();
-    this.ui.snack(text);
+    await this._save(
+      'recalculate_result',
+      [
+        ['lotterie', this._selectedLotterieId],
+        ['tirage', this._selectedTirageId],
+        ['datetirage', this._date1Text()],
+      ],
+      {
+        banner: true,
+        reported: (reply) => {
+          const calcul = mapOf(reply, 'calcul');
+          return `Gains recalcules: ${calcul.tickets == null ? '0' : textOf(calcul.tickets)} fiches`;
+        },
+        reload: async () => {
+          await this._loadAllTickets();
+          await this._loadTickets();
+          this.rebuildDashboard();
+        },
+      },
+    );
   }
 
   // ---- daily results and alerts -------------------------------------------------------------
@@ -810,18 +856,14 @@ export class _AdminHomeState extends ScreenState {
   }
 
   /** Sends "block"; on success the statistics and the blocked list are reloaded, else the failure is reported. */
-  private async sendBlock(fields: Fields, done: string, close?: () => void): Promise<boolean> {
-    const reply = await this._post('block', fields);
-    if (!this.mounted) return false;
-    if (!isSuccess(reply)) {
-      this.reportFailure(reply, 'block');
-      return false;
-    }
-    close?.();
-    this.ui.snack(textOf(reply.message) || done);
-    await Promise.all([this._loadStatsNumbers(), this._loadBlocked()]);
-    this.notify();
-    return true;
+  private sendBlock(fields: Fields, done: string, close?: () => void): Promise<boolean> {
+    return this._save('block', fields, {
+      close,
+      banner: true,
+      reported: serverMessageOr(done),
+      // The statistics too: their rows carry the number's blocked state.
+      reload: () => Promise.all([this._loadStatsNumbers(), this._loadBlocked()]),
+    });
   }
 }
 
