@@ -15,7 +15,9 @@
 // The whole channel exists only when the server runs in development mode (ServerOptions.devMode).
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendPlainReply } from './api_reply.ts';
 import type { Db } from './db.ts';
+import { type Reply, failure } from './run_action.ts';
 
 export const DEV_PUSH_SEGMENT = 'dev_push';
 /**
@@ -31,10 +33,6 @@ const DEV_TOKEN = /^dev-[a-f0-9]{64}$/;
 const KEEP_ALIVE_MS = 20_000;
 /** Issued tokens remembered (the oldest go first); a registered token is known from the database. */
 const MAX_ISSUED = 10_000;
-
-export type JsonReply = { status: number; body: Record<string, unknown> };
-
-const refuse = (status: number, message: string): JsonReply => ({ status, body: { val: '2', message } });
 
 /** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6 addresses. */
 export function isLoopbackAddress(address: string | undefined): boolean {
@@ -87,26 +85,26 @@ export class DevPushChannel {
     signedIn: (sessionToken: string) => boolean = () => false,
   ) {
     if (command === 'events') {
-      if (req.method !== 'GET') return this.reply(res, refuse(405, 'Utilisez GET'));
+      if (req.method !== 'GET') return sendPlainReply(res, failure(405, 'Utilisez GET'));
       const token = new URL(req.url ?? '/', 'http://localhost').searchParams.get('token') ?? '';
-      if (!DEV_TOKEN.test(token) || !this.knows(token)) return this.reply(res, refuse(400, 'Jeton inconnu'));
+      if (!DEV_TOKEN.test(token) || !this.knows(token)) return sendPlainReply(res, failure(400, 'Jeton inconnu'));
       return this.openStream(token, res);
     }
     if (req.method !== 'POST') {
       req.resume();
-      return this.reply(res, refuse(405, 'Utilisez POST'));
+      return sendPlainReply(res, failure(405, 'Utilisez POST'));
     }
     const devCommand = command === 'alert' || command === 'renew';
     if (devCommand && !mayRunDevCommand(req)) {
       req.resume();
-      return this.reply(res, refuse(403, 'Commande de developpement refusee'));
+      return sendPlainReply(res, failure(403, 'Commande de developpement refusee'));
     }
     const body = await fields();
-    if (body === null) return this.reply(res, refuse(413, 'Requete trop volumineuse'));
+    if (body === null) return sendPlainReply(res, failure(413, 'Requete trop volumineuse'));
     if (!devCommand && !mayRunDevCommand(req) && !signedIn(body.get('session') ?? '')) {
-      return this.reply(res, refuse(403, 'Connexion requise pour le canal de notifications'));
+      return sendPlainReply(res, failure(403, 'Connexion requise pour le canal de notifications'));
     }
-    this.reply(res, this.command(command, body));
+    sendPlainReply(res, this.command(command, body));
   }
 
   private issue(): string {
@@ -121,7 +119,7 @@ export class DevPushChannel {
     return this.issued.has(token) || this.db.prepare('SELECT 1 FROM push_devices WHERE token = ?').get(token) !== undefined;
   }
 
-  private command(command: string, fields: URLSearchParams): JsonReply {
+  private command(command: string, fields: URLSearchParams): Reply {
     switch (command) {
       case 'status':
         return { status: 200, body: { val: '1' } };
@@ -136,7 +134,7 @@ export class DevPushChannel {
       }
       case 'alert': {
         const companyId = this.companyOf(fields.get('borlette') ?? '');
-        if (companyId === null) return refuse(404, 'Entreprise inconnue');
+        if (companyId === null) return failure(404, 'Entreprise inconnue');
         const request: AlertRequest = {
           borlette: fields.get('borlette') ?? '',
           type: (fields.get('type') ?? '').trim() || 'activity_summary',
@@ -147,11 +145,11 @@ export class DevPushChannel {
       }
       case 'renew': {
         const companyId = this.companyOf(fields.get('borlette') ?? '');
-        if (companyId === null) return refuse(404, 'Entreprise inconnue');
+        if (companyId === null) return failure(404, 'Entreprise inconnue');
         return { status: 200, body: { val: '1', renewed: this.renew(companyId) } };
       }
       default:
-        return refuse(404, `Commande inconnue: ${command}`);
+        return failure(404, `Commande inconnue: ${command}`);
     }
   }
 
@@ -236,15 +234,5 @@ export class DevPushChannel {
   /** Open streams of a token (tests wait on it). */
   connected(token: string): number {
     return this.streams.get(token)?.size ?? 0;
-  }
-
-  private reply(res: ServerResponse, reply: JsonReply): void {
-    const text = JSON.stringify(reply.body);
-    res.writeHead(reply.status, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(text),
-      'Cache-Control': 'no-store',
-    });
-    res.end(text);
   }
 }

@@ -12,7 +12,7 @@ import { openDb } from './db.ts';
 import { DEV_PUSH_SEGMENT, DevPushChannel } from './dev_push.ts';
 import { LOGO_DIR } from './make_logos.ts';
 import { DEFAULT_SEED_TICKETS_PER_DAY, type DemoLogin, seedIfEmpty } from './seed.ts';
-import { type EncodedReply, acceptsGzip, sendApiReply } from './api_reply.ts';
+import { type EncodedReply, acceptsGzip, sendApiReply, sendPlainReply } from './api_reply.ts';
 import { POOLED_ACTIONS, ReadPool, ReadPoolClosed, defaultReadWorkers } from './read_pool.ts';
 import { isClientAbort, readLimitedBody } from './request_body.ts';
 import { type Reply, failure, runAction } from './run_action.ts';
@@ -138,14 +138,14 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
     const endpoint = endpoints.get(pathname);
     if (!endpoint) {
       req.resume();
-      return sendJson(res, failure(404, `Adresse inconnue: ${pathname}`));
+      return sendPlainReply(res, failure(404, `Adresse inconnue: ${pathname}`));
     }
     if (req.method !== 'POST') {
       req.resume();
-      return sendJson(res, failure(405, `Methode ${req.method} non permise: utilisez POST`), { Allow: 'POST' });
+      return sendPlainReply(res, failure(405, `Methode ${req.method} non permise: utilisez POST`), { Allow: 'POST' });
     }
     const body = await readBody(req);
-    if (body === null) return sendJson(res, failure(413, 'Requete trop volumineuse'));
+    if (body === null) return sendPlainReply(res, failure(413, 'Requete trop volumineuse'));
     await sendApiReply(req, res, await endpoint(new URLSearchParams(body), req));
   }
 
@@ -175,7 +175,7 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
       }
       console.error(`[server] ${req.method} ${pathname} failed:`, error);
       if (res.headersSent) res.destroy();
-      else if (isApi) sendJson(res, failure(500, 'Erreur serveur'));
+      else if (isApi) sendPlainReply(res, failure(500, 'Erreur serveur'));
       else {
         res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
         res.end('Internal server error\n');
@@ -225,17 +225,6 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
 /** The whole body as UTF-8 text, or null when it is larger than MAX_BODY_BYTES. */
 function readBody(req: IncomingMessage): Promise<string | null> {
   return readLimitedBody(req, MAX_BODY_BYTES);
-}
-
-function sendJson(res: ServerResponse, reply: Reply, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(reply.body);
-  res.writeHead(reply.status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(text);
 }
 
 export class SettingsError extends Error {}

@@ -114,6 +114,19 @@ describe('compression', () => {
     expect(reply.json.val).toBe('1');
   });
 
+  it('leaves a short reply of a read worker as it is, as the request loop does', async () => {
+    // A day without tickets: a pooled action whose reply is a few bytes.
+    const fields = { action: 'tickets', date1: '2001-01-01', date2: '2001-01-01' };
+    for (const [server, token] of [
+      [pooled, tokens.pooled],
+      [inLoop, tokens.inLoop],
+    ] as const) {
+      const reply = await raw(server, { ...fields, token }, 'gzip');
+      expect(reply.encoding).toBeUndefined();
+      expect(reply.json).toEqual({ val: '1', tickets: [] });
+    }
+  });
+
   it.each([
     ['gzip', true],
     ['gzip, deflate, br', true],

@@ -4,6 +4,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { AuthenticatedAdmin } from './actions/session.ts';
+import type { EncodedReply } from './api_reply.ts';
 
 /** Actions that only read and whose replies grow with the data. */
 export const POOLED_ACTIONS: ReadonlySet<string> = new Set([
@@ -31,12 +32,9 @@ export interface ReadJob {
   nowMs: number;
 }
 
-export interface ReadReply {
+/** The reply, encoded by the worker. */
+export interface ReadReply extends EncodedReply {
   id: number;
-  status: number;
-  /** The JSON text, gzip-compressed when `gzip`. */
-  bytes: Uint8Array;
-  gzip: boolean;
 }
 
 /** The pool was closed (the server stops) before the job could run. */

@@ -2,6 +2,8 @@ import { existsSync, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { sendPlainReply } from './api_reply.ts';
+import { failure } from './run_action.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -185,23 +187,12 @@ export function logoFiles(logoDir: string): LogoHandler {
   const root = resolve(logoDir);
   return async (req, res, name) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      return sendJsonError(res, 405, `Methode ${req.method} non permise: utilisez GET`, { Allow: 'GET, HEAD' });
+      return sendPlainReply(res, failure(405, `Methode ${req.method} non permise: utilisez GET`), { Allow: 'GET, HEAD' });
     }
     const file = LOGO_NAME.test(name) ? resolve(root, name) : null;
     const info = file === null ? null : await stat(file).catch(() => null);
-    if (file === null || !info?.isFile()) return sendJsonError(res, 404, `Logo introuvable: ${name}`);
+    if (file === null || !info?.isFile()) return sendPlainReply(res, failure(404, `Logo introuvable: ${name}`));
     const type = CONTENT_TYPES[extname(file)] ?? 'application/octet-stream';
     send(res, 200, await readFile(file), type, 'public, max-age=86400');
   };
-}
-
-function sendJsonError(res: ServerResponse, status: number, message: string, headers: Record<string, string> = {}): void {
-  const body = Buffer.from(JSON.stringify({ val: '2', message }));
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(body);
 }
