@@ -6,12 +6,12 @@ import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import { createOutline, peopleOutline, person, personRemoveOutline, saveOutline, searchOutline } from 'ionicons/icons';
 import { type CSSProperties, Fragment, useState } from 'react';
-import { isSuccess, textOf } from '../core/api_client';
+import { textOf } from '../core/api_client';
 import { _empty, _emptyCard, _field, _pageHero, useCloseOnce } from './components';
 import { css, type Rec, withOpacity } from './format';
 import { MANAGE_SHEET, _sheetHead } from './draws';
 import { PageStack } from './page_list';
-import { type _AdminHomeState, _errorText } from './state';
+import type { _AdminHomeState } from './state';
 
 const ACTIVE_COLOR = 0xff0f766e;
 const PAUSED_COLOR = 0xffbe123c;
@@ -144,28 +144,20 @@ export function agentEditStart(agent: Rec): AgentEdit {
  * Sends the sheet's values. On success the list is reloaded and the sheet closed; a refusal keeps
  * the sheet open with what was typed and shows the error lines.
  */
-export async function _saveAgent(s: _AdminHomeState, agent: Rec, values: AgentEdit, isNew: boolean, close: () => void): Promise<boolean> {
-  const action = isNew ? 'add_agent' : 'update_agent';
-  const reply = await s._post(action, [
-    ['id', isNew ? '' : textOf(agent.id)],
-    ['nom', values.nom.trim()],
-    ['prenom', values.prenom.trim()],
-    ['machine', values.machine.trim()],
-    ['code', values.code.trim()],
-    ['commission', values.commission.trim()],
-    ['actif', values.actif ? '1' : '0'],
-  ]);
-  if (!s.mounted) return false;
-  if (!isSuccess(reply)) {
-    s.ui.snack(_errorText(reply, action));
-    return false;
-  }
-  close();
-  await s._loadAgents();
-  if (!s.mounted) return true;
-  s.notify();
-  s.ui.snack(isNew ? 'Agent ajoute' : 'Agent modifie');
-  return true;
+export function _saveAgent(s: _AdminHomeState, agent: Rec, values: AgentEdit, isNew: boolean, close: () => void): Promise<boolean> {
+  return s._save(
+    isNew ? 'add_agent' : 'update_agent',
+    [
+      ['id', isNew ? '' : textOf(agent.id)],
+      ['nom', values.nom.trim()],
+      ['prenom', values.prenom.trim()],
+      ['machine', values.machine.trim()],
+      ['code', values.code.trim()],
+      ['commission', values.commission.trim()],
+      ['actif', values.actif ? '1' : '0'],
+    ],
+    { close, reload: () => s._loadAgents(), success: isNew ? 'Agent ajoute' : 'Agent modifie' },
+  );
 }
 
 /** Opens the sheet for an agent ({} and `isNew` for a new one); resolves when it closes. */

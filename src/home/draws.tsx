@@ -6,11 +6,11 @@ import { IonInput } from 'virtual:ionic-react/IonInput';
 import { IonToggle } from 'virtual:ionic-react/IonToggle';
 import { alarmOutline, banOutline, createOutline, pause, saveOutline, storefrontOutline, time, timeOutline } from 'ionicons/icons';
 import { type CSSProperties, Fragment, useState } from 'react';
-import { isSuccess, textOf } from '../core/api_client';
+import { textOf } from '../core/api_client';
 import { _chooseLotterie } from './choosers';
 import { type DropDownOption, _dropDown, _emptyCard, _field, _pageHero, _selectTile, _softCard, useCloseOnce } from './components';
 import { type Rec, _activeLoteries, _dayName, _formatTirage, _lotterieNameById, css, intOf, isActive, weekdayOf, withOpacity } from './format';
-import { ALL, type SheetOptions, type _AdminHomeState, _errorText } from './state';
+import { ALL, type SheetOptions, type _AdminHomeState } from './state';
 
 const PAUSED = 0xffbe123c;
 
@@ -101,14 +101,7 @@ export function _tirageManagePage(s: _AdminHomeState) {
 
 /** Switches a draw off at once; it stays listed, paused, as the reloaded catalogue shows it. */
 export async function _disableTirage(s: _AdminHomeState, tirage: Rec): Promise<void> {
-  const reply = await s._post('tirage_delete', [['id', textOf(tirage.id)]]);
-  if (!s.mounted) return;
-  if (!isSuccess(reply)) {
-    s.ui.snack(_errorText(reply, 'tirage_delete'));
-    return;
-  }
-  await s._loadCatalog();
-  s.notify();
+  await s._save('tirage_delete', [['id', textOf(tirage.id)]], { reload: () => s._loadCatalog() });
 }
 
 /** A management sheet's title with its active switch at the right. */
@@ -143,24 +136,19 @@ export function tirageEditStart(s: _AdminHomeState, row: Rec | null): TirageEdit
 }
 
 /** Sends the sheet; on success the catalogue is reloaded and the sheet closed, a refusal keeps it open. */
-export async function _saveTirage(s: _AdminHomeState, row: Rec | null, values: TirageEdit, close: () => void): Promise<boolean> {
-  const reply = await s._post('tirage_save', [
-    ['id', row ? textOf(row.id) : ''],
-    ['lotterie', values.lotterie],
-    ['jour', values.jour],
-    ['tirage', values.tirage.trim()],
-    ['heurefin', values.heurefin.trim()],
-    ['actif', values.actif ? '1' : '0'],
-  ]);
-  if (!s.mounted) return false;
-  if (!isSuccess(reply)) {
-    s.ui.snack(_errorText(reply, 'tirage_save'));
-    return false;
-  }
-  close();
-  await s._loadCatalog();
-  s.notify();
-  return true;
+export function _saveTirage(s: _AdminHomeState, row: Rec | null, values: TirageEdit, close: () => void): Promise<boolean> {
+  return s._save(
+    'tirage_save',
+    [
+      ['id', row ? textOf(row.id) : ''],
+      ['lotterie', values.lotterie],
+      ['jour', values.jour],
+      ['tirage', values.tirage.trim()],
+      ['heurefin', values.heurefin.trim()],
+      ['actif', values.actif ? '1' : '0'],
+    ],
+    { close, reload: () => s._loadCatalog() },
+  );
 }
 
 export function _editTirage(s: _AdminHomeState, { row = null }: { row?: Rec | null } = {}): Promise<void> {

@@ -5,11 +5,11 @@ import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import { addOutline, createOutline, saveOutline, storefrontOutline, trophy, trophyOutline } from 'ionicons/icons';
 import { Fragment, useState } from 'react';
-import { isSuccess, textOf } from '../core/api_client';
+import { textOf } from '../core/api_client';
 import { _chooseLotterie } from './choosers';
 import { type DropDownOption, _dropDown, _emptyCard, _field, _pageHero, _selectTile, _softCard, useCloseOnce } from './components';
 import { type Rec, _activeLoteries, _agentNameById, _dayName, _formatTirage, _lotterieNameById } from './format';
-import { ALL, type _AdminHomeState, _errorText } from './state';
+import { ALL, type _AdminHomeState } from './state';
 import { MANAGE_POPOVER, MANAGE_SHEET, NO_ACTIVE_LOTTERIE, lotterieOptions } from './draws';
 import { PageStack } from './page_list';
 
@@ -133,23 +133,18 @@ export function primeDrawShown(offered: Rec[], held: string): string {
 }
 
 /** Sends the sheet; on success the rules are reloaded and the sheet closed, a refusal keeps it open. */
-export async function _savePrime(s: _AdminHomeState, rule: Rec | null, values: PrimeEdit, close: () => void): Promise<boolean> {
-  const reply = await s._post('prime_save', [
-    ['id', rule ? textOf(rule.id) : ''],
-    ['lotterie', values.lotterie],
-    ['tirage', values.tirage],
-    ['agent', values.agent],
-    ...PRIME_FIGURES.map(([key]) => [key, (values.figures[key] ?? '').trim()] as [string, string]),
-  ]);
-  if (!s.mounted) return false;
-  if (!isSuccess(reply)) {
-    s.ui.snack(_errorText(reply, 'prime_save'));
-    return false;
-  }
-  close();
-  await s._loadPrimes();
-  s.notify();
-  return true;
+export function _savePrime(s: _AdminHomeState, rule: Rec | null, values: PrimeEdit, close: () => void): Promise<boolean> {
+  return s._save(
+    'prime_save',
+    [
+      ['id', rule ? textOf(rule.id) : ''],
+      ['lotterie', values.lotterie],
+      ['tirage', values.tirage],
+      ['agent', values.agent],
+      ...PRIME_FIGURES.map(([key]) => [key, (values.figures[key] ?? '').trim()] as [string, string]),
+    ],
+    { close, reload: () => s._loadPrimes() },
+  );
 }
 
 export function _editPrime(s: _AdminHomeState, rule: Rec | null): Promise<void> {

@@ -58,18 +58,12 @@ export function _reloadSeuils(): void {
 }
 
 /** Sends the ten texts trimmed; true when the server took them. */
-export async function _saveSeuils(s: _AdminHomeState, lotterieId: string, values: Record<string, string>): Promise<boolean> {
-  const reply = await s._post('seuil_general_save', [
-    ['lotterie', lotterieId],
-    ...SEUIL_KEYS.map((key) => [key, (values[key] ?? '').trim()] as [string, string]),
-  ]);
-  if (!s.mounted) return false;
-  if (!isSuccess(reply)) {
-    s.ui.snack(_errorText(reply, 'seuil_general_save'));
-    return false;
-  }
-  s.ui.snack('Seuils enregistres', { durationMs: 4000 });
-  return true;
+export function _saveSeuils(s: _AdminHomeState, lotterieId: string, values: Record<string, string>): Promise<boolean> {
+  return s._save(
+    'seuil_general_save',
+    [['lotterie', lotterieId], ...SEUIL_KEYS.map((key) => [key, (values[key] ?? '').trim()] as [string, string])],
+    { success: 'Seuils enregistres', successMs: 4000 },
+  );
 }
 
 export function _seuilGeneralCard(title: string, icon: string, color: number, minField: ReactNode, maxField: ReactNode) {
