@@ -1,6 +1,6 @@
 // A fresh development server (own database) and a phone-sized Chromium page for each test file.
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { DEFAULTS, type RunningServer, type ServerOptions } from '../server/main';
 import { startTestServer } from '../server/test_business';
 import { chromiumPath } from './chromium';
@@ -111,6 +111,22 @@ export async function startSignedIn(options: AppOptions = {}): Promise<{ app: Ap
     throw error;
   }
   return { app, page: app.page };
+}
+
+/**
+ * The same start for the tests of the file or `describe` block it is called in: before them,
+ * `startSignedIn(options)`, whose app and page are handed to `use`; after them, the app closes.
+ */
+export function signedInForTests(use: (started: { app: App; page: Page }) => void, options: AppOptions = {}): void {
+  let app: App | undefined;
+  beforeAll(async () => {
+    const started = await startSignedIn(options);
+    app = started.app;
+    use(started);
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
 }
 
 export const ADMIN_PATH = '/borlette/guichetnet/mobile_admin.php';

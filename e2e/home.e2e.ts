@@ -1,20 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { gridOutline, lockClosedOutline } from 'ionicons/icons';
-import { type App, ADMIN_PATH, recordRequests, startSignedIn } from './harness';
+import { ADMIN_PATH, recordRequests, signedInForTests } from './harness';
 
 const litTab = (page: Page) => page.locator('.home-tab-lit .home-tab-label').textContent();
 const shownPage = (page: Page) => page.locator('.home-area').getAttribute('data-page');
 const heroTitle = (page: Page) => page.locator('.home-area .kit-hero-title, .home-area .pulse-head').first().textContent();
 
 describe('home screen', () => {
-  let app: App;
   let page: Page;
-  beforeAll(async () => {
-    ({ app, page } = await startSignedIn());
-  });
-  afterAll(async () => {
-    await app?.close();
+  signedInForTests((started) => {
+    page = started.page;
   });
 
   it('shows the company, the page title and the working date in the header', async () => {
@@ -178,13 +174,9 @@ describe('home screen', () => {
 });
 
 describe('working date picker', () => {
-  let app: App;
   let page: Page;
-  beforeAll(async () => {
-    ({ app, page } = await startSignedIn());
-  });
-  afterAll(async () => {
-    await app?.close();
+  signedInForTests((started) => {
+    page = started.page;
   });
 
   it('picking the day already shown refreshes too', async () => {

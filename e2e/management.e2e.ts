@@ -1,8 +1,8 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, ADMIN_PATH, openGestion, recordRequests, startSignedIn } from './harness';
+import { describe, expect, it } from 'vitest';
+import { type App, ADMIN_PATH, openGestion, recordRequests, signedInForTests } from './harness';
 
 const run = promisify(execFile);
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: false });
@@ -23,11 +23,8 @@ async function choose(page: Page, select: ReturnType<Page['locator']>, item: str
 describe('management pages', () => {
   let app: App;
   let page: Page;
-  beforeAll(async () => {
-    ({ app, page } = await startSignedIn());
-  });
-  afterAll(async () => {
-    await app?.close();
+  signedInForTests((started) => {
+    ({ app, page } = started);
   });
 
   it('adds a draw, keeps a refused one in the sheet, edits it and switches it off', async () => {

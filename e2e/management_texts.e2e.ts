@@ -1,7 +1,7 @@
 // The management pages show the server's texts as it wrote them, error lines one a line.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN_PATH, type App, openGestion, recordRequests, startSignedIn } from './harness';
+import { describe, expect, it } from 'vitest';
+import { ADMIN_PATH, openGestion, recordRequests, signedInForTests } from './harness';
 
 async function openPage(page: Page, tile: string) {
   await openGestion(page, tile);
@@ -20,13 +20,9 @@ async function answer(page: Page, action: string, body: string) {
 }
 
 describe('management texts', () => {
-  let app: App;
   let page: Page;
-  beforeAll(async () => {
-    ({ app, page } = await startSignedIn());
-  });
-  afterAll(async () => {
-    await app?.close();
+  signedInForTests((started) => {
+    page = started.page;
   });
 
   it('the menu has no heading of its own and is named "Gestion" for screen readers', async () => {

@@ -1,7 +1,7 @@
 // What a sheet's drop-down sends after a tap on the option it already shows.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, recordRequests, startSignedIn } from './harness';
+import { describe, expect, it } from 'vitest';
+import { recordRequests, signedInForTests } from './harness';
 
 const tab = (page: Page, name: string) => page.locator('.home-tab', { hasText: name });
 const select = (sheet: Locator, label: string) => sheet.locator(`ion-select[label="${label}"]`);
@@ -22,13 +22,9 @@ async function pickDay(page: Page, tile: string, day: string) {
 }
 
 describe('sheet drop-downs', () => {
-  let app: App;
   let page: Page;
-  beforeAll(async () => {
-    ({ app, page } = await startSignedIn());
-  });
-  afterAll(async () => {
-    await app?.close();
+  signedInForTests((started) => {
+    page = started.page;
   });
 
   it('block sheet: "Tous les tirages" tapped while shown for a draw of another weekday is what is sent', async () => {
