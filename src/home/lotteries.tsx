@@ -7,10 +7,10 @@ import { IonInput } from 'virtual:ionic-react/IonInput';
 import { IonToggle } from 'virtual:ionic-react/IonToggle';
 import { checkmark } from 'ionicons/icons';
 import { useState } from 'react';
-import { type Reply, isSuccess, textOf } from '../core/api_client';
+import { type Reply, textOf } from '../core/api_client';
 import { _emptyCard, _field, _lotterieLogo, useCloseOnce } from './components';
 import { type Rec, _colorFromText, _colorToHex, _parseColor, isActive, lotterieColor, weekdayOf } from './format';
-import { type SheetOptions, type _AdminHomeState, listOf } from './state';
+import { type SaveSteps, type SheetOptions, type _AdminHomeState, listOf } from './state';
 
 export const LOTTERIE_PRESETS: readonly string[] = [
   '#F97316',
@@ -103,52 +103,40 @@ export function _takeCatalogue(s: { _loteries: Rec[]; _tirages: Rec[] }, reply: 
 
 const failureText = (reply: Reply) => textOf(reply.message) || 'Erreur serveur';
 
-function postUpdate(s: _AdminHomeState, lotterie: Rec, name: string, couleur: string, actif: string): Promise<Reply> {
-  return s._post('update_lotterie', [
-    ['id', textOf(lotterie.id)],
-    ['lotterie', name],
-    ['couleur', couleur],
-    ['actif', actif],
-  ]);
+function update(s: _AdminHomeState, lotterie: Rec, name: string, couleur: string, actif: string, steps: SaveSteps): Promise<boolean> {
+  return s._save(
+    'update_lotterie',
+    [
+      ['id', textOf(lotterie.id)],
+      ['lotterie', name],
+      ['couleur', couleur],
+      ['actif', actif],
+    ],
+    // The reply carries the whole catalogue back: nothing to load again.
+    { ...steps, failure: failureText, reload: (reply) => _takeCatalogue(s, reply) },
+  );
 }
 
 /**
- * Saves the edit sheet's values. True when the server took them (the catalogue is then replaced and
- * redrawn); false after an empty name, a refusal (both reported) or a screen that went away.
+ * Saves the edit sheet's values. True when the server took them (the catalogue is then replaced,
+ * the sheet closed and the screen redrawn); false after an empty name, a refusal (both reported) or
+ * a screen that went away.
  */
-export async function _saveLotterie(s: _AdminHomeState, lotterie: Rec, values: LotterieEdit): Promise<boolean> {
+export function _saveLotterie(s: _AdminHomeState, lotterie: Rec, values: LotterieEdit, close?: () => void): Promise<boolean> {
   const name = values.name.trim();
   if (name === '') {
     s.ui.snack(NAME_REQUIRED, { durationMs: 4000 });
-    return false;
+    return Promise.resolve(false);
   }
-  const reply = await postUpdate(s, lotterie, name, values.couleur, values.actif ? '1' : '0');
-  if (!s.mounted) return false;
-  if (!isSuccess(reply)) {
-    s.ui.snack(failureText(reply));
-    return false;
-  }
-  _takeCatalogue(s, reply);
-  s.notify();
-  return true;
+  return update(s, lotterie, name, values.couleur, values.actif ? '1' : '0', { close });
 }
 
 /** Makes a hidden lottery active with its own name and colour; on success closes the sheet on top. */
-export async function _activateLotterie(s: _AdminHomeState, lotterie: Rec, close: () => void): Promise<boolean> {
+export function _activateLotterie(s: _AdminHomeState, lotterie: Rec, close: () => void): Promise<boolean> {
   const name = textOf(lotterie.lotterie);
   // Unlike the edit sheet, a missing name derives the colour from "", not from "Loterie".
   const couleur = _colorToHex(_parseColor(lotterie.couleur, { fallback: _colorFromText(name) }));
-  const reply = await postUpdate(s, lotterie, name, couleur, '1');
-  if (!s.mounted) return false;
-  if (!isSuccess(reply)) {
-    s.ui.snack(failureText(reply));
-    return false;
-  }
-  _takeCatalogue(s, reply);
-  close();
-  s.notify();
-  s.ui.snack(`${titleOf(lotterie)} activee`);
-  return true;
+  return update(s, lotterie, name, couleur, '1', { close, success: `${titleOf(lotterie)} activee` });
 }
 
 // ---- hidden lotteries -------------------------------------------------------------------------
@@ -203,11 +191,6 @@ export function LotterieEditSheet({ s, lotterie, close }: { s: _AdminHomeState; 
   const marked = _markedPreset(values.couleur);
   const change = (patch: Partial<LotterieEdit>) => setValues((current) => ({ ...current, ...patch }));
 
-  // The buttons stay live during a save: a second tap sends again, but only one reply closes.
-  const save = async () => {
-    if (await _saveLotterie(s, lotterie, values)) closeOnce();
-  };
-
   return (
     <div className="lot-edit-panel ion-content-scroll-host" data-testid="lotterie-edit">
       <div className="detail-grip" aria-hidden="true" />
@@ -245,7 +228,8 @@ export function LotterieEditSheet({ s, lotterie, close }: { s: _AdminHomeState; 
           </button>
         ))}
       </fieldset>
-      <IonButton expand="block" className="lot-save" onClick={() => void save()}>
+      {/* Live during a save: a second tap sends again, but only one reply closes the sheet. */}
+      <IonButton expand="block" className="lot-save" onClick={() => void _saveLotterie(s, lotterie, values, closeOnce)}>
         Enregistrer
       </IonButton>
     </div>
