@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { promisify } from 'node:util';
 import { gzip, gzipSync } from 'node:zlib';
+import { preferredCodings } from './accept_encoding.ts';
 import type { Reply } from './run_action.ts';
 
 /** Replies shorter than this go as they are. */
@@ -12,6 +13,8 @@ export const COMPRESS_FROM_BYTES = 1024;
 const GZIP_OPTIONS = { level: 5 };
 const gzipAsync = promisify(gzip);
 const utf8 = new TextEncoder();
+/** What an API reply can be sent as, in the server's order of preference. */
+const OFFERED = ['gzip', 'identity'];
 
 /** A reply as it goes on the wire. */
 export interface EncodedReply {
@@ -38,16 +41,9 @@ export async function encodeReply(reply: Reply, takesGzip: boolean, compress: Gz
   return plain(reply.status, text);
 }
 
-/** Whether Accept-Encoding names gzip (or *) with a weight above 0. */
+/** Whether the client would rather have gzip than the reply as it is. */
 export function acceptsGzip(req: Pick<IncomingMessage, 'headers'>): boolean {
-  const header = req.headers['accept-encoding'];
-  if (typeof header !== 'string') return false;
-  return header.split(',').some((part) => {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (name.trim() !== 'gzip' && name.trim() !== '*') return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
+  return preferredCodings(req.headers['accept-encoding'], OFFERED)[0] === 'gzip';
 }
 
 /** An API reply, encoded for this request unless a read worker already did. */

@@ -29,7 +29,7 @@ function raw(server: RunningServer, fields: Record<string, string>, acceptEncodi
   return new Promise<{ status: number; encoding: string | undefined; json: Record<string, unknown>; bytes: number }>((done, fail) => {
     const req = request(`${server.url}${ADMIN}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) },
     });
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
@@ -124,6 +124,40 @@ describe('compression', () => {
       const reply = await raw(server, { ...fields, token }, 'gzip');
       expect(reply.encoding).toBeUndefined();
       expect(reply.json).toEqual({ val: '1', tickets: [] });
+    }
+  });
+
+  // A long reply, from a read worker and from the request loop; undefined: no header at all.
+  it.each([
+    [undefined, 'plain'],
+    ['', 'plain'],
+    ['identity', 'plain'],
+    ['gzip', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['gzip;q=0', 'plain'],
+    ['gzip;Q=0', 'plain'],
+    ['gzip;q=0.000', 'plain'],
+    ['gzip;q=0.001', 'gzip'],
+    ['gzip;q=0, *', 'plain'],
+    ['*', 'gzip'],
+    ['*;q=0', 'plain'],
+    ['identity;q=0', 'plain'],
+    ['identity;q=0, *', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0.5, identity', 'plain'],
+    ['gzip, identity;q=0.5', 'gzip'],
+    ['*, gzip;q=0', 'plain'],
+    ['deflate, br', 'plain'],
+    ['x-gzip', 'plain'],
+  ])('Accept-Encoding %j gets a long reply %s', async (header, expected) => {
+    const plain = await raw(inLoop, { action: 'tickets', date1: day, date2: day, token: tokens.inLoop });
+    for (const [server, token] of [
+      [pooled, tokens.pooled],
+      [inLoop, tokens.inLoop],
+    ] as const) {
+      const reply = await raw(server, { action: 'tickets', date1: day, date2: day, token }, header);
+      expect(reply.encoding).toBe(expected === 'gzip' ? 'gzip' : undefined);
+      expect(reply.json).toEqual(plain.json);
     }
   });
 

@@ -69,6 +69,15 @@ describe('compressed delivery', () => {
     ['identity', 'none'],
     ['gzip;q=0, br;q=0', 'none'],
     ['', 'none'],
+    ['gzip;q=0, *', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['*;q=0', 'none'],
+    ['identity;q=0', 'none'],
+    ['identity;q=0, *', 'br'],
+    ['br;q=1, gzip;q=0.5', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['BR;Q=0, gzip', 'gzip'],
+    ['br;q=0.5, identity', 'none'],
   ])('Accept-Encoding "%s" gets the %s copy of a hashed script', async (accept, encoding) => {
     const reply = await get('/assets/app-1a2b.js', accept ? { 'Accept-Encoding': accept } : {});
     expect(reply.status).toBe(200);

@@ -2,6 +2,7 @@ import { existsSync, type Stats } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { preferredCodings } from './accept_encoding.ts';
 import { sendPlainReply } from './api_reply.ts';
 import { failure } from './run_action.ts';
 
@@ -60,30 +61,23 @@ export function staticFiles(distDir: string | null): StaticHandler {
   };
 }
 
-/** Encodings the build writes beside a text file (vite.config.ts), in order of preference. */
-const PRECOMPRESSED = [
-  { encoding: 'br', suffix: '.br' },
-  { encoding: 'gzip', suffix: '.gz' },
-] as const;
+/**
+ * The copies the build writes beside a text file (vite.config.ts), by encoding; of two the client
+ * weighs alike, the first goes.
+ */
+const PRECOMPRESSED: Readonly<Record<string, string>> = { br: '.br', gzip: '.gz' };
+const OFFERED = [...Object.keys(PRECOMPRESSED), 'identity'];
 
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.svg']);
 
-/** The encodings the client takes (RFC 9110: a q of 0 refuses one; `*` stands for those not named). */
-export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
-  const accepted = new Set<string>();
-  const refused = new Set<string>();
-  let star = false;
-  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
-    const refusedHere = !(weight > 0);
-    if (name === '*') star = !refusedHere;
-    else (refusedHere ? refused : accepted).add(name);
-  }
-  if (star) for (const { encoding } of PRECOMPRESSED) if (!refused.has(encoding)) accepted.add(encoding);
-  return accepted;
+/**
+ * The build's encodings the client takes, the one it wants most first, leaving out those it wants
+ * less than the file as it is.
+ */
+export function acceptedEncodings(header: string | readonly string[] | undefined): string[] {
+  const codings = preferredCodings(header, OFFERED);
+  const plainAt = codings.indexOf('identity');
+  return plainAt < 0 ? codings : codings.slice(0, plainAt);
 }
 
 /**
@@ -99,9 +93,8 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string,
   let tag = `${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}`;
   if (COMPRESSIBLE.has(extension)) {
     headers.Vary = 'Accept-Encoding';
-    const accepted = acceptedEncodings(req.headers['accept-encoding']);
-    for (const { encoding, suffix } of PRECOMPRESSED) {
-      if (!accepted.has(encoding)) continue;
+    for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
+      const suffix = PRECOMPRESSED[encoding];
       const copy = await stat(file + suffix).catch(() => null);
       // A copy older than its file is left over from an earlier build.
       if (!copy?.isFile() || copy.mtimeMs < info.mtimeMs) continue;
