@@ -13,7 +13,7 @@ import {
   timeOutline,
   trophyOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, type UIEvent, memo, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type UIEvent, memo, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _chooseLotterie, _chooseTirage } from './choosers';
 import { LENGTH_SLACK, LongestTexts, type MeasureText, canvasTextWidth } from './column_widths';
@@ -171,15 +171,27 @@ function listColumnWidths(list: Rec[]): number[] {
 }
 
 /** One row; memoised so that scrolling renders only the rows that come into view. */
-const TicketRow = memo(function TicketRow({ s, ticket, top }: { s: _AdminHomeState; ticket: Rec; top: number }) {
+const TicketRow = memo(function TicketRow({
+  ticket,
+  top,
+  opening,
+  open,
+}: {
+  ticket: Rec;
+  top: number;
+  /** Its lines are asked for: the row says so until the sheet opens or the error shows. */
+  opening: boolean;
+  open: (ticket: Rec) => void;
+}) {
   const wins = _amount(ticket.gain) > 0;
   const [number, lotterie, tirage, agent, mise, , heure] = ticketCellTexts(ticket);
   return (
     <button
       type="button"
-      className={wins ? 'ticket-row ticket-win' : 'ticket-row'}
+      className={`ticket-row${wins ? ' ticket-win' : ''}${opening ? ' ticket-row-opening' : ''}`}
       style={{ top }}
-      onClick={() => void _showTicket(s, ticket)}
+      aria-busy={opening || undefined}
+      onClick={() => open(ticket)}
     >
       <span className="ticket-number">{number}</span>
       <span>{lotterie}</span>
@@ -192,6 +204,20 @@ const TicketRow = memo(function TicketRow({ s, ticket, top }: { s: _AdminHomeSta
   );
 });
 
+/** The ticket whose lines are on their way, and the tap that asks for them. */
+function useTicketOpening(s: _AdminHomeState) {
+  const [opening, setOpening] = useState<Rec | null>(null);
+  const open = useCallback(
+    (ticket: Rec) => {
+      setOpening(ticket);
+      // A later tap is the one shown as loading; an earlier reply does not end it.
+      void _showTicket(s, ticket).finally(() => setOpening((current) => (current === ticket ? null : current)));
+    },
+    [s],
+  );
+  return { opening, open };
+}
+
 /** Only the rows in view are in the page: a day can hold tens of thousands of tickets. */
 function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
   const scrollElement = useContext(PageScroll);
@@ -199,6 +225,7 @@ function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
   const head = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const widths = listColumnWidths(s._tickets);
+  const { opening, open } = useTicketOpening(s);
 
   // Where the rows start inside the scrolling page. Measured when the page changes size, never
   // while scrolling: a measurement there would force a layout on every frame.
@@ -232,6 +259,9 @@ function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
 
   return _softCard(
     <div className="ticket-frame" style={style}>
+      <span className="kit-sr-only" role="status">
+        {opening ? 'Chargement de la fiche...' : ''}
+      </span>
       <div className="ticket-head-frame">
         <div ref={head} className="ticket-row ticket-head">
           {COLUMNS.map((c) => (
@@ -244,7 +274,13 @@ function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
         <div className="ticket-table">
           <div ref={body} className="ticket-body" style={{ height: rows.getTotalSize() }}>
             {rows.getVirtualItems().map((item) => (
-              <TicketRow key={item.key} s={s} ticket={tickets[item.index]} top={item.start - offset} />
+              <TicketRow
+                key={item.key}
+                ticket={tickets[item.index]}
+                top={item.start - offset}
+                opening={tickets[item.index] === opening}
+                open={open}
+              />
             ))}
           </div>
         </div>
