@@ -1,6 +1,6 @@
 import type { Db } from '../db.ts';
 import { ActionFailure, type ActionHandler, field, type JsonObject } from './action.ts';
-import { AGENT_NAME_SQL, dateField, idField, idFilter, money, type Scope, scopeOf } from './filters.ts';
+import { AGENT_NAME_SQL, dateField, idField, idFilter, money, type Scope, type ScopeShape, scopeOf, scopeWhere } from './filters.ts';
 
 export interface StoredBlockRule {
   id: number;
@@ -18,23 +18,18 @@ export interface StoredBlockRule {
   agentName: string | null;
 }
 
+/** A rule holds every day when permanent, else on its date; a null lottery, draw or agent is all of them. */
+const RULE_SCOPE: ScopeShape = {
+  period: (alias) => `(${alias}.permanent = 1 OR ${alias}.rule_date BETWEEN ? AND ?)`,
+  nullMeetsAll: true,
+};
+
 /**
  * The rules in force in the period (permanent, or dated inside it) whose scope meets the
  * filters: a rule for all lotteries, draws or agents meets any filter. Newest first.
  */
 export function blockRulesFor(db: Db, scope: Scope): StoredBlockRule[] {
-  const clauses = ['b.company_id = ?', '(b.permanent = 1 OR b.rule_date BETWEEN ? AND ?)'];
-  const params: Array<number | string> = [scope.companyId, scope.date1, scope.date2];
-  for (const [column, value] of [
-    ['lottery_id', scope.lotteryId],
-    ['draw_id', scope.drawId],
-    ['agent_id', scope.agentId],
-  ] as const) {
-    if (value !== null) {
-      clauses.push(`(b.${column} IS NULL OR b.${column} = ?)`);
-      params.push(value);
-    }
-  }
+  const where = scopeWhere(scope, 'b', RULE_SCOPE);
   return db
     .prepare(
       `SELECT b.id, b.number, b.mode, b.lottery_id AS lotteryId, b.draw_id AS drawId, b.agent_id AS agentId,
@@ -44,10 +39,10 @@ export function blockRulesFor(db: Db, scope: Scope): StoredBlockRule[] {
          LEFT JOIN lotteries l ON l.id = b.lottery_id
          LEFT JOIN draws d ON d.id = b.draw_id
          LEFT JOIN agents a ON a.id = b.agent_id
-        WHERE ${clauses.join(' AND ')}
+        WHERE ${where.sql}
         ORDER BY b.id DESC`,
     )
-    .all(...params) as StoredBlockRule[];
+    .all(...where.params) as StoredBlockRule[];
 }
 
 /** A rule as the app reads it; the *_nom keys are left out when the rule holds for all. */

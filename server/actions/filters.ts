@@ -71,13 +71,24 @@ export function scopeOf(companyId: number, fields: URLSearchParams, withAgent = 
   };
 }
 
+/** How a table's rows meet a scope, beside its company_id, lottery_id, draw_id and agent_id. */
+export interface ScopeShape {
+  /** The test of the period, with a placeholder for its first day, then one for its last. */
+  period: (alias: string) => string;
+  /** A null lottery, draw or agent stands for all of them, so it meets any filter. */
+  nullMeetsAll: boolean;
+}
+
+/** Sales (tickets, their lines): each row has its own day and its own lottery, draw and agent. */
+const SALE_SCOPE: ScopeShape = { period: (alias) => `${alias}.sale_date BETWEEN ? AND ?`, nullMeetsAll: false };
+
 /**
- * The WHERE clause of a scope over a table with company_id, sale_date, lottery_id, draw_id
- * and agent_id; only the filters that are set are written, so the planner keeps the index
- * on (company_id, sale_date).
+ * The WHERE clause of a scope over the table `alias` names, the company's rows only, with bound
+ * parameters. Only the filters that are set are written, so the planner keeps the table's index on
+ * company_id and the period's columns.
  */
-export function scopeWhere(scope: Scope, alias: string): { sql: string; params: Array<number | string> } {
-  const clauses = [`${alias}.company_id = ?`, `${alias}.sale_date BETWEEN ? AND ?`];
+export function scopeWhere(scope: Scope, alias: string, shape: ScopeShape = SALE_SCOPE): { sql: string; params: Array<number | string> } {
+  const clauses = [`${alias}.company_id = ?`, shape.period(alias)];
   const params: Array<number | string> = [scope.companyId, scope.date1, scope.date2];
   for (const [column, value] of [
     ['lottery_id', scope.lotteryId],
@@ -85,7 +96,8 @@ export function scopeWhere(scope: Scope, alias: string): { sql: string; params: 
     ['agent_id', scope.agentId],
   ] as const) {
     if (value !== null) {
-      clauses.push(`${alias}.${column} = ?`);
+      const equal = `${alias}.${column} = ?`;
+      clauses.push(shape.nullMeetsAll ? `(${alias}.${column} IS NULL OR ${equal})` : equal);
       params.push(value);
     }
   }
