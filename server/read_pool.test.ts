@@ -175,6 +175,25 @@ describe('compression', () => {
   });
 });
 
+describe('a handler that fails unexpectedly', () => {
+  it.each([
+    ['a read worker', 1],
+    ['the request loop', 0],
+  ])('answers 500 "Erreur serveur" from %s', async (_, readWorkers) => {
+    const dbPath = join(tmp, `broken-${readWorkers}.sqlite`);
+    const server = await startServer({ port: 0, distDir: null, demo: DEMO, seedTicketsPerDay: 0, dbPath, readWorkers });
+    try {
+      const token = await signIn(server);
+      server.db.exec('DROP TABLE notification_events');
+      const reply = await raw(server, { action: 'notification_history', token });
+      expect(reply.status).toBe(500);
+      expect(reply.json).toEqual({ val: '2', message: 'Erreur serveur' });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('read pool failures', () => {
   const admin = { token: 'x', adminId: 1, companyId: 1, displayName: 'A', companyName: 'B' };
   const job = { action: 'agents', admin, fields: '', gzip: false, nowMs: 0 };
