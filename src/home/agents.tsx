@@ -56,10 +56,7 @@ export function _agentSearchBox(s: _AdminHomeState, count: number) {
         // Not bound to the state: the page is redrawn a moment after each key (see `PageArea`), and a
         // bound field would show the text of before the key until then.
         defaultValue={s._agentSearch}
-        onChange={(event) => {
-          s._agentSearch = event.target.value;
-          s.notify();
-        }}
+        onChange={(event) => s._setAgentSearch(event.target.value)}
       />
       <span className="agent-count" data-testid="agent-count">
         {count}

@@ -21,7 +21,7 @@ import { type Rec, _activeLoteries, _amount, _money, css, intOf, lotterieColor, 
 import { _editLotterie, _hiddenLoteries, _showHiddenLotteriesSheet, _tirageCountForLotterie } from './lotteries';
 import { PageStack } from './page_list';
 import { _shareButton } from './share';
-import { ALL, type _AdminHomeState } from './state';
+import type { _AdminHomeState } from './state';
 import './dashboard.css';
 import { Icon } from './icon';
 
@@ -89,19 +89,12 @@ export function _lotterieCard(s: _AdminHomeState, lotterie: Rec) {
   const id = textOf(lotterie.id);
   const name = lotterie.lotterie == null ? 'Loterie' : textOf(lotterie.lotterie);
   const color = lotterieColor(lotterie);
-  const open = () => {
-    s._selectedLotterieId = id;
-    s._selectedLotterieName = name;
-    s._selectedTirageId = ALL;
-    s._page = 'tickets';
-    s.notify();
-  };
   // Two buttons side by side; the first one's hit area covers the whole card under the second.
   return (
     <div key={id} className="lottery-card" data-lotterie={id} style={{ borderLeftColor: css(color) }}>
       <span className="lottery-circle" style={{ background: css(withOpacity(color, 0.1)) }} aria-hidden="true" />
       {_lotterieLogo(lotterie, color, 50)}
-      <button type="button" className="lottery-text lottery-open" onClick={open}>
+      <button type="button" className="lottery-text lottery-open" onClick={() => s._openLotterieTickets(id, name)}>
         <span className="lottery-name">{name}</span>
         <span className="lottery-draws">
           <Icon icon={timeOutline} style={{ color: css(color) }} />

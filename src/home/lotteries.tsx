@@ -10,7 +10,7 @@ import { useState } from 'react';
 import { type Reply, textOf } from '../core/api_client';
 import { _emptyCard, _field, _lotterieLogo, useCloseOnce } from './components';
 import { type Rec, _colorFromText, _colorToHex, _parseColor, isActive, lotterieColor, weekdayOf } from './format';
-import { type SaveSteps, type SheetOptions, type _AdminHomeState, listOf } from './state';
+import type { SaveSteps, SheetOptions, _AdminHomeState } from './state';
 
 export const LOTTERIE_PRESETS: readonly string[] = [
   '#F97316',
@@ -95,12 +95,6 @@ export function _markedPreset(couleur: string): number {
   return LOTTERIE_PRESETS.findIndex((preset) => preset.toUpperCase() === wanted);
 }
 
-/** `_loteries` and `_tirages` take the reply's lists; a key that is not a list leaves its list alone. */
-export function _takeCatalogue(s: { _loteries: Rec[]; _tirages: Rec[] }, reply: Reply): void {
-  if (Array.isArray(reply.loteries)) s._loteries = listOf(reply, 'loteries');
-  if (Array.isArray(reply.tirages)) s._tirages = listOf(reply, 'tirages');
-}
-
 const failureText = (reply: Reply) => textOf(reply.message) || 'Erreur serveur';
 
 function update(s: _AdminHomeState, lotterie: Rec, name: string, couleur: string, actif: string, steps: SaveSteps): Promise<boolean> {
@@ -113,7 +107,7 @@ function update(s: _AdminHomeState, lotterie: Rec, name: string, couleur: string
       ['actif', actif],
     ],
     // The reply carries the whole catalogue back: nothing to load again.
-    { ...steps, failure: failureText, reload: (reply) => _takeCatalogue(s, reply) },
+    { ...steps, failure: failureText, reload: (reply) => s._takeCatalogue(reply) },
   );
 }
 

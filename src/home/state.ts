@@ -309,6 +309,12 @@ export class _AdminHomeState extends ScreenState {
     this._selectFirstLotterieIfNeeded();
   }
 
+  /** The catalogue a reply carries back: a key that is not a list leaves its list alone. */
+  _takeCatalogue(reply: Reply): void {
+    if (Array.isArray(reply.loteries)) this._loteries = listOf(reply, 'loteries');
+    if (Array.isArray(reply.tirages)) this._tirages = listOf(reply, 'tirages');
+  }
+
   _selectFirstLotterieIfNeeded(): void {
     if (this._selectedLotterieId !== '') return;
     this._selectedLotterieId = ALL;
@@ -459,6 +465,20 @@ export class _AdminHomeState extends ScreenState {
     this._showPage(page);
   }
 
+  /** A lottery card of the dashboard: the tickets of that lottery, all its draws. */
+  _openLotterieTickets(id: string, name: string): void {
+    this._selectedLotterieId = id;
+    this._selectedLotterieName = name;
+    this._selectedTirageId = ALL;
+    this._page = 'tickets';
+    this.notify();
+  }
+
+  _setAgentSearch(text: string): void {
+    this._agentSearch = text;
+    this.notify();
+  }
+
   _showGestionMenu(): Promise<void> {
     return this.ui.showGestionMenu();
   }
@@ -578,6 +598,12 @@ export class _AdminHomeState extends ScreenState {
   }
 
   // ---- results -----------------------------------------------------------------------------
+
+  /** The draw of a result about to be changed becomes the selected one; nothing is reloaded. */
+  _selectResultTirage(tirage: unknown): void {
+    if (tirage != null) this._selectedTirageId = textOf(tirage);
+    this.notify();
+  }
 
   _resultForTirage(id: string): Rec | undefined {
     return this._tirageResults.find((r) => textOf(r.tirage) === id);

@@ -323,8 +323,7 @@ export function _tirageResultCard(s: _AdminHomeState) {
         className="result-edit"
         aria-label={`Modifier le resultat ${title}`}
         onClick={() => {
-          if (r.tirage != null) s._selectedTirageId = textOf(r.tirage);
-          s.notify();
+          s._selectResultTirage(r.tirage);
           void _showResultSheet(s);
         }}
       >
