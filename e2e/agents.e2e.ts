@@ -11,7 +11,7 @@ describe('agents', () => {
   let app: App;
   let page: Page;
   beforeAll(async () => {
-    ({ app, page } = await startSignedIn());
+    ({ app, page } = await startSignedIn({ pageClock: true }));
     await page.locator('.home-tab', { hasText: 'Gestion' }).tap();
     await page.locator('.gestion-tile', { hasText: 'Agents' }).tap();
     await rows(page).first().waitFor();
@@ -62,7 +62,8 @@ describe('agents', () => {
     // At once, as a quick thumb does: the sheet is still on its way down.
     await search(page).pressSequentially('pier', { delay: 15 });
     await page.getByTestId('gestion-menu').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    // What the page would do in the next 300 ms, run at once: nothing takes the text or the focus.
+    await page.clock.runFor(300);
     expect(await search(page).inputValue()).toBe('pier');
     expect(await search(page).evaluate((el) => el === document.activeElement)).toBe(true);
     await search(page).fill('celestin an');

@@ -34,10 +34,16 @@ export interface AppOptions extends ServerOptions {
    * page's. Moving only the page's clock would put it outside the server's day or session.
    */
   at?: Date;
+  /**
+   * The pages' timers and frames run on Playwright's clock, installed before the first load. Time
+   * flows as usual until a test runs it ahead: `page.clock.runFor(ms)` fires at once what the page
+   * would do in that span, so "nothing else happens" is checked without waiting for it. Not with `at`.
+   */
+  pageClock?: boolean;
 }
 
 export async function startApp(options: AppOptions = {}): Promise<App> {
-  const { at, ...serverOptions } = options;
+  const { at, pageClock, ...serverOptions } = options;
   const clock = at && { clock: () => new Date(at) };
   const server = await startTestServer({ demo, distDir: inject('distDir'), ...clock, ...serverOptions });
   const { executablePath, env } = inject('chromium');
@@ -57,6 +63,7 @@ export async function startApp(options: AppOptions = {}): Promise<App> {
   const open = async (context: BrowserContext): Promise<Page> => {
     context.on('page', (opened) => opened.on('pageerror', (error) => pageErrors.push(String(error))));
     const page = await context.newPage();
+    if (pageClock) await page.clock.install();
     if (at) await page.clock.setFixedTime(at);
     return page;
   };
@@ -142,6 +149,14 @@ export function recordRequests(page: Page, action?: string): Array<Record<string
   return sent;
 }
 
+/** Resolves when the next reply of the admin endpoint to `action` has come in whole. */
+export async function nextReply(page: Page, action: string): Promise<void> {
+  const response = await page.waitForResponse(
+    (r) => r.url().endsWith(ADMIN_PATH) && (r.request().postData() ?? '').startsWith(`action=${action}&`),
+  );
+  await response.finished();
+}
+
 /**
  * Opens a page from the Gestion menu. The tile is tapped once the sheet has stopped sliding up, as a
  * thumb would: a touch on a sheet still in its entrance can be taken for a drag and lost.
@@ -150,10 +165,19 @@ export async function openGestion(page: Page, tile: string): Promise<void> {
   await page.locator('.home-tab', { hasText: 'Gestion' }).tap();
   const menu = page.getByTestId('gestion-menu');
   await menu.waitFor();
-  await page.waitForFunction(() => {
-    const wrapper = document.querySelector('ion-modal.gestion-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
-    return !!wrapper && wrapper.getAnimations().every((animation) => animation.playState !== 'running');
-  });
+  await sheetAtRest(page, 'ion-modal.gestion-sheet');
   await menu.locator('.gestion-tile', { hasText: tile }).tap();
   await menu.waitFor({ state: 'detached' });
+}
+
+/**
+ * Waits for the sheet (an `ion-modal` selector) to be still: two frames for what the last input
+ * set off to start, then no slide of it running.
+ */
+export async function sheetAtRest(page: Page, modal: string): Promise<void> {
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await page.waitForFunction((selector) => {
+    const wrapper = document.querySelector(selector)?.shadowRoot?.querySelector('.modal-wrapper');
+    return !!wrapper && wrapper.getAnimations().every((animation) => animation.playState !== 'running');
+  }, modal);
 }

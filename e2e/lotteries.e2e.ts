@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, ADMIN_PATH, recordRequests, startSignedIn } from './harness';
+import { type App, ADMIN_PATH, recordRequests, sheetAtRest, startSignedIn } from './harness';
 
 
 const editSheet = (page: Page) => page.getByTestId('lotterie-edit');
@@ -109,14 +109,23 @@ describe('lotteries', () => {
 
     await page.getByRole('button', { name: 'Loteries cachees', exact: true }).tap();
     await hiddenSheet(page).waitFor();
+    // A dismiss starts with this event: counted, there is no need to wait for the slide to end.
+    await page.evaluate(() => {
+      const w = window as unknown as { dismisses: number };
+      w.dismisses = 0;
+      document.addEventListener('ionModalWillDismiss', () => {
+        w.dismisses += 1;
+      });
+    });
     let answered = 0;
     page.on('requestfinished', (request) => {
       if ((request.postData() ?? '').startsWith('action=update_lotterie&')) answered += 1;
     });
     release();
     await expect.poll(() => answered).toBe(2);
-    // Past the length of a dismiss animation, had one been started.
-    await page.waitForTimeout(700);
+    // Two frames after the replies came in, the page has acted on them; the sheet is at rest.
+    await sheetAtRest(page, 'ion-modal.hidden-lotteries-sheet');
+    expect(await page.evaluate(() => (window as unknown as { dismisses: number }).dismisses)).toBe(0);
     expect(await hiddenSheet(page).isVisible()).toBe(true);
     await page.unroute(`**${ADMIN_PATH}`);
     await closeByHand(page, hiddenSheet(page));

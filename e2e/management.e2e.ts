@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type App, ADMIN_PATH, openGestion, recordRequests, signedInForTests } from './harness';
+import { type App, ADMIN_PATH, nextReply, openGestion, recordRequests, signedInForTests } from './harness';
 
 const run = promisify(execFile);
 const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: false });
@@ -23,9 +23,12 @@ async function choose(page: Page, select: ReturnType<Page['locator']>, item: str
 describe('management pages', () => {
   let app: App;
   let page: Page;
-  signedInForTests((started) => {
-    ({ app, page } = started);
-  });
+  signedInForTests(
+    (started) => {
+      ({ app, page } = started);
+    },
+    { pageClock: true },
+  );
 
   it('adds a draw, keeps a refused one in the sheet, edits it and switches it off', async () => {
     await openPage(page, 'Tirages');
@@ -120,10 +123,13 @@ describe('management pages', () => {
 
     await field('borlettemax').fill('7500');
     const history = recordRequests(page, 'notification_history');
+    const historyAnswered = nextReply(page, 'notification_history');
     await run('node', ['scripts/alert.mjs', '--port', String(app.server.port), 'Point des ventes de 16 h']);
     await toast(page, 'Point des ventes de 16 h').waitFor();
     await expect.poll(() => history.length).toBe(1);
-    await page.waitForTimeout(300);
+    // The history is in; what the page would do in the next 300 ms is run at once.
+    await historyAnswered;
+    await page.clock.runFor(300);
     expect(await field('borlettemax').inputValue()).toBe('7500');
     expect(fetched).toHaveLength(1);
 
@@ -134,13 +140,18 @@ describe('management pages', () => {
     await expect.poll(() => fetched.length).toBe(2);
     await expect.poll(() => field('borlettemax').inputValue()).toBe('7500');
 
-    // A slow answer, so that the spinner shown meanwhile can be seen.
+    // The answer is held until the spinner shown meanwhile has been seen.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route(`**${ADMIN_PATH}`, async (route) => {
-      if ((route.request().postData() ?? '').startsWith('action=seuil_general&')) await new Promise((r) => setTimeout(r, 800));
+      if ((route.request().postData() ?? '').startsWith('action=seuil_general&')) await held;
       await route.continue();
     });
     await page.locator('ion-fab').getByRole('button', { name: 'Rafraichir' }).tap();
     await page.getByLabel('Chargement des seuils').waitFor();
+    release();
     await expect.poll(() => fetched.length).toBe(3);
     await expect.poll(() => field('borlettemax').inputValue()).toBe('7500');
     await page.unroute(`**${ADMIN_PATH}`);

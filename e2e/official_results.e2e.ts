@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localIsoDate } from '../server/actions/catalog';
+import { REFRESH_INTERVAL_MS } from '../src/official_results';
 import { ADMIN_PATH, type App, recordRequests, signIn, startApp } from './harness';
 
 const officialPage = (page: Page) => page.locator('.ion-page.official');
@@ -44,7 +45,7 @@ describe('official results page', () => {
   let page: Page;
   let numbers: Map<string, string>;
   beforeAll(async () => {
-    app = await startApp({ seedTicketsPerDay: 5 });
+    app = await startApp({ seedTicketsPerDay: 5, pageClock: true });
     // Without a zone the time is already local, whatever the zone of the machine.
     app.server.db.prepare("UPDATE official_checks SET checked_at = '2025-01-02T03:04:05.678'").run();
     const rows = app.server.db.prepare('SELECT draw_date, period, game, number FROM official_results').all() as Array<{
@@ -288,12 +289,13 @@ describe('official results page', () => {
   it('sends nothing while the app is in the background and refreshes once on its return', async () => {
     const sent = recordRequests(page, 'official_results');
     await setVisibility(page, 'hidden');
-    await page.waitForTimeout(300);
+    // A whole refresh period in the background, run at once.
+    await page.clock.runFor(REFRESH_INTERVAL_MS);
     expect(sent).toEqual([]);
     await setVisibility(page, 'visible');
     await expect.poll(() => sent.length).toBe(1);
     await expect.poll(() => cards(page).count()).toBe(13);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(sent).toHaveLength(1);
   });
 

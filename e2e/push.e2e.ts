@@ -35,6 +35,7 @@ describe('push alerts through the development channel', () => {
 
   it('switching on asks the permission and registers; an alert shows a lasting snack-bar whose "Voir" opens Messages', async () => {
     const page = await app.newPage();
+    await page.clock.install();
     await openMessagesAndSwitch(page, 'Autoriser');
     await expect.poll(() => devices().length).toBe(1);
     const [{ token }] = devices();
@@ -50,8 +51,8 @@ describe('push alerts through the development channel', () => {
 
     const snack = page.locator('ion-toast.home-snack');
     await snack.getByText(text).waitFor();
-    // An alert with an action stays until it is used.
-    await page.waitForTimeout(4500);
+    // An alert with an action stays until it is used: 4.5 s of the page's time, run at once.
+    await page.clock.runFor(4500);
     expect(await snack.getByText(text).isVisible()).toBe(true);
     await snack.getByRole('button', { name: 'Voir' }).click();
 

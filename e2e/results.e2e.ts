@@ -39,10 +39,13 @@ describe('draw result entry', () => {
 
   it('a second press while saving sends nothing more; the sheet closes once and the card shows the lots', async () => {
     const sent = recordRequests(page, 'save_resultat');
+    // The save's reply is held until the second press.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route(`**${ADMIN_PATH}`, async (route) => {
-      if ((route.request().postData() ?? '').startsWith('action=save_resultat&')) {
-        await new Promise((resolve) => setTimeout(resolve, 600));
-      }
+      if ((route.request().postData() ?? '').startsWith('action=save_resultat&')) await held;
       await route.continue();
     });
     await lot(page, 1).fill(' 12 ');
@@ -50,6 +53,7 @@ describe('draw result entry', () => {
     const save = page.getByRole('button', { name: 'Enregistrer resultat' });
     await save.tap();
     await save.tap();
+    release();
     await page.locator('ion-modal.fitted-sheet').waitFor({ state: 'hidden' });
     await page.getByTestId('result-card').getByText('1er: 12  |  2e: 45  |  3e: 07').waitFor();
     expect(sent).toHaveLength(1);

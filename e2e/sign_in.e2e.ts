@@ -139,9 +139,13 @@ describe('sign-in', () => {
     page.on('request', (request) => {
       if (request.url().endsWith(LOGIN_PATH)) requests += 1;
     });
-    // Hold the reply so the busy state can be seen.
+    // The reply is held until the busy state has been seen.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     await page.route(`**${LOGIN_PATH}`, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await held;
       await route.continue();
     });
     await page.goto(app.server.url);
@@ -153,6 +157,7 @@ describe('sign-in', () => {
     await button.tap({ force: true }).catch(() => undefined);
     await page.getByText('Connexion...').waitFor();
     expect(await button.evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(true);
+    release();
     await page.getByTestId('entreprise').waitFor();
     expect(requests).toBe(1);
     await page.context().close();
@@ -160,6 +165,7 @@ describe('sign-in', () => {
 
   it('several 401 replies at once lead to exactly one return to the sign-in page', async () => {
     const page = await app.newPage();
+    await page.clock.install();
     await page.addInitScript(() => {
       const w = window as unknown as { loginShown: number };
       w.loginShown = 0;
@@ -184,7 +190,9 @@ describe('sign-in', () => {
     await page.locator('.kit-tile', { hasText: 'Loterie' }).tap();
     await page.locator('.choice-row').nth(1).tap();
     await page.getByText('Controle borlette').waitFor();
-    await page.waitForTimeout(500);
+    // Every refusal is in, and what the page would do in the next 500 ms is run at once.
+    await expect.poll(() => rejected).toBeGreaterThanOrEqual(5);
+    await page.clock.runFor(500);
     expect(rejected).toBe(5);
     expect(await page.evaluate(() => (window as unknown as { loginShown: number }).loginShown)).toBe(1);
     expect(await page.getByTestId('entreprise').count()).toBe(0);

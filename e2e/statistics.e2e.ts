@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, recordRequests, startSignedIn } from './harness';
+import { type App, nextReply, recordRequests, startSignedIn } from './harness';
 
 const tab = (page: Page, name: string) => page.locator('.home-tab', { hasText: name });
 const section = (page: Page, key: string) => page.locator(`.stats-fold[data-section="${key}"]`);
@@ -13,7 +13,7 @@ describe('statistics page', () => {
   let app: App;
   let page: Page;
   beforeAll(async () => {
-    ({ app, page } = await startSignedIn());
+    ({ app, page } = await startSignedIn({ pageClock: true }));
     await tab(page, 'Stats').tap();
     await page.locator('.stats-page').waitFor();
   });
@@ -132,12 +132,14 @@ describe('statistics page', () => {
     const agent = app.server.db
       .prepare("SELECT id FROM agents WHERE trim(last_name || ' ' || first_name) = ?")
       .get(name) as { id: number };
+    const answered = nextReply(page, 'stats_numbers');
     await row.tap();
     await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toMatchObject({ action: 'stats_numbers', agent: String(agent.id), lotterie: '99999' });
     await expect.poll(() => page.locator('.kit-tile', { hasText: 'Agent' }).locator('.kit-tile-value').textContent()).toBe(name);
-    // Nothing else follows.
-    await page.waitForTimeout(300);
+    // Nothing else follows: the reply is in, and what the page would do in the next 300 ms is run.
+    await answered;
+    await page.clock.runFor(300);
     expect(sent.map((r) => r.action)).toEqual(['stats_numbers']);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, ADMIN_PATH, recordRequests, startSignedIn } from './harness';
+import { type App, ADMIN_PATH, recordRequests, sheetAtRest, startSignedIn } from './harness';
 
 const HEIGHT = 844;
 
@@ -138,7 +138,7 @@ describe('ticket detail', () => {
     await swipe(195, 600, -300);
     await expect.poll(scrollTop).toBeGreaterThan(200);
     await swipe(195, 300, 200);
-    await page.waitForTimeout(600);
+    await sheetAtRest(page, 'ion-modal.ticket-sheet');
     expect(await breakpoint(page)).toBe(0.95);
     await swipe(195, 300, 300);
     await expect.poll(scrollTop).toBe(0);

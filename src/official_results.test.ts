@@ -6,7 +6,7 @@ import { localIsoDate } from '../server/actions/catalog';
 import type { Reply } from './core/api_client';
 import { memoryLifecycle } from './core/platform/lifecycle';
 import type { SessionInfo } from './core/session';
-import { RecordingApi, type SignedIn, signedInServer } from './home/test_support';
+import { RecordingApi, type SignedIn, followRequests, nextTurn, signedInServer } from './home/test_support';
 import {
   LOAD_ERROR,
   REFRESH_INTERVAL_MS,
@@ -453,7 +453,8 @@ describe('refresh', () => {
     p.lifecycle.set(true);
     p.clock.tick();
     await until(() => scripted.requests === 1);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The reply is held: what the second load, the resume and the tick set off has run.
+    await nextTurn();
     expect(p.apis).toHaveLength(1);
     scripted.letGo();
     await second;
@@ -495,8 +496,9 @@ describe('timer and lifecycle', () => {
 
     // Several minutes in the background.
     p.lifecycle.set(false);
+    const requests = followRequests();
     for (let i = 0; i < 4; i++) p.clock.tick();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await requests.settled();
     expect(scripted.requests).toBe(2);
     expect(p.s._fetching).toBe(false);
 
@@ -515,10 +517,11 @@ describe('timer and lifecycle', () => {
     p.s.end();
     expect(p.clock.record.cleared).toBe(1);
     expect(p.s._refreshTimer).toBeNull();
+    const requests = followRequests();
     p.lifecycle.set(false);
     p.lifecycle.set(true);
     p.clock.tick();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await requests.settled();
     expect(scripted.requests).toBe(1);
   });
 });

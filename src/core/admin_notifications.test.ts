@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../server/main';
 import { createAdmin } from '../../server/seed';
-import { type SignedIn, signedInServer } from '../home/test_support';
+import { type SignedIn, followRequests, nextTurn, signedInServer } from '../home/test_support';
 import {
   AdminNotifications,
   DEFAULT_ALERT_TEXT,
@@ -104,7 +104,7 @@ describe('initialize', () => {
     expect(Date.now() - started).toBeLessThan(1000);
     expect(AdminNotifications._pushReady).toBe(false);
     finish();
-    await new Promise((done) => setTimeout(done, 20));
+    await nextTurn();
     expect(AdminNotifications._pushReady).toBe(false);
     expect(slow.tapListenerCount()).toBe(0);
   });
@@ -251,8 +251,9 @@ describe('attach and detach', () => {
     await AdminNotifications.detach();
     expect(push.tokenListenerCount()).toBe(0);
     expect(push.deletedTokens).toBe(1);
+    const requests = followRequests();
     late?.('device-token-late');
-    await new Promise((done) => setTimeout(done, 100));
+    await requests.settled();
     // Logout tells the server nothing: the earlier registrations stay.
     expect(registered()).toEqual({ 'device-token-1': adminOf(session), 'device-token-2': adminOf(session) });
   });
@@ -266,8 +267,9 @@ describe('attach and detach', () => {
     preferences.entries.set(AdminNotifications._key(second), 'true');
     await AdminNotifications.attach(second);
     expect(push.tokenListenerCount()).toBe(1);
+    const requests = followRequests();
     first?.('device-token-old-session');
-    await new Promise((done) => setTimeout(done, 100));
+    await requests.settled();
     expect(registered()).not.toHaveProperty('device-token-old-session');
   });
 

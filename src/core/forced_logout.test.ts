@@ -8,6 +8,7 @@ import { forcedLogout, forcedLogoutRunning } from './forced_logout';
 import { installPlatform } from './platform';
 import { memoryPreferences } from './platform/preferences';
 import { memorySecureStore } from './platform/secure_store';
+import { nextTurn } from '../home/test_support';
 import { SESSION_KEY, SessionInfo, SessionStore } from './session';
 
 let server: RunningServer;
@@ -40,8 +41,6 @@ async function signedIn(): Promise<SessionInfo> {
   await SessionStore.save(session);
   return session;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('forced logout', () => {
   it('runs once for several requests rejected together, and clears the stored session', async () => {
@@ -83,7 +82,7 @@ describe('forced logout', () => {
     );
     server.db.prepare('DELETE FROM sessions').run();
     const reply = await api.post('mobile_admin.php', session.auth([['action', 'logout']]));
-    await settle();
+    await nextTurn();
     expect(reply._httpStatus).toBe(401);
     expect(shown).toBe(0);
     expect(secure.entries.has(SESSION_KEY)).toBe(true);
@@ -121,7 +120,7 @@ describe('a late 401 of a session already left', () => {
   });
 
   const releaseAll = async (count: number) => {
-    while (releases.length < count) await settle();
+    await vi.waitFor(() => expect(releases.length).toBeGreaterThanOrEqual(count));
     for (const release of releases) release();
     releases = [];
   };
@@ -144,7 +143,7 @@ describe('a late 401 of a session already left', () => {
     const freshReplies = sender === 'new' ? [slow.post('mobile_admin.php', fresh.auth([['action', 'catalog']]))] : [];
     await releaseAll(oldReplies.length + freshReplies.length);
     for (const reply of await Promise.all([...oldReplies, ...freshReplies])) expect(reply._httpStatus).toBe(401);
-    await settle();
+    await nextTurn();
     expect(shown).toBe(logouts);
     const stored = secure.entries.get(SESSION_KEY);
     if (logouts === 0) expect(JSON.parse(stored ?? '{}').token).toBe(fresh.token);

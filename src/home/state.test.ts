@@ -5,7 +5,7 @@ import { memoryPreferences } from '../core/platform/preferences';
 import { memorySecureStore } from '../core/platform/secure_store';
 import { isoDay } from './format';
 import { PUSH_SYNC_ERROR, _errorText, choiceOptions, parseDay, tabOfPage } from './state';
-import { type RecordingApi, homeOnServer } from './test_support';
+import { type RecordingApi, followRequests, homeOnServer } from './test_support';
 
 const home = homeOnServer(20);
 
@@ -184,13 +184,14 @@ describe('navigation', () => {
     s._selectedLotterieName = String(hidden?.lotterie);
     s._selectedTirageId = '12';
     api.calls = [];
+    const requests = followRequests();
     s._selectMainNav(1);
     expect([s._selectedLotterieId, s._selectedLotterieName, s._selectedTirageId]).toEqual([
       '99999',
       'Toutes les loteries',
       '99999',
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await requests.settled();
     expect(api.calls.map((c) => c.action).sort()).toEqual(
       ['notification_history', 'prime_list', 'stats_numbers', 'tickets', 'tirage_results'].sort(),
     );
@@ -200,7 +201,7 @@ describe('navigation', () => {
     api.calls = [];
     s._selectMainNav(3);
     s._selectMainNav(0);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await requests.settled();
     expect(api.calls).toEqual([]);
   });
 

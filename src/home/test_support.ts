@@ -1,6 +1,6 @@
 // Shared by the home screen's Node tests: the development server on loopback, a signed-in
 // session, a client that records what it sends, and a `ui` port that records what it is asked.
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, onTestFinished, vi } from 'vitest';
 import { DEFAULTS, type RunningServer } from '../../server/main';
 import { startTestServer } from '../../server/test_business';
 import { ApiClient, type Fields, type Reply, fieldEntries } from '../core/api_client';
@@ -117,5 +117,37 @@ export function homeOnServer(seedTicketsPerDay: number) {
     const ui = recordingUi();
     const s = new _AdminHomeState(signedIn.session, ui, { api });
     return { s, api, ui };
+  };
+}
+
+/**
+ * One turn of the event loop: what the steps so far set off without waiting on the network (promise
+ * chains, callbacks already due) has run. Not a wait for a length of time.
+ */
+export const nextTurn = () => new Promise<void>((done) => setImmediate(done));
+
+/**
+ * Follows the requests every `ApiClient` sends from now until the test ends. `settled()` resolves
+ * once none is in flight and what their replies set off has run: a check that nothing more is sent
+ * waits for that, never for a length of time.
+ */
+export function followRequests() {
+  const inFlight = new Set<Promise<Reply>>();
+  const post = ApiClient.prototype.post;
+  const spy = vi.spyOn(ApiClient.prototype, 'post').mockImplementation(function (this: ApiClient, endpoint, fields) {
+    const reply = post.call(this, endpoint, fields);
+    inFlight.add(reply);
+    const forget = () => inFlight.delete(reply);
+    reply.then(forget, forget);
+    return reply;
+  });
+  onTestFinished(() => spy.mockRestore());
+  return {
+    async settled(): Promise<void> {
+      do {
+        await Promise.allSettled([...inFlight]);
+        await nextTurn();
+      } while (inFlight.size > 0);
+    },
   };
 }
