@@ -29,8 +29,8 @@ class ChartsFailure extends Component<{ children: ReactNode }, { failed: boolean
   }
 }
 
+/** The section's body, built only while the section is open. */
 export function _statsCharts(s: _AdminHomeState) {
-  if (s._statsOpen[CHARTS_KEY] !== true) return null;
   return (
     <ChartsFailure>
       <Suspense fallback={<p className="charts-wait">Chargement des graphiques...</p>}>

@@ -790,6 +790,15 @@ export class _AdminHomeState extends ScreenState {
 
   // ---- statistics and blocking ---------------------------------------------------------------
 
+  /**
+   * Opens or folds one statistics section, the others as they were. The flags are replaced whole,
+   * so each section's view sees its own flag change or stay.
+   */
+  _toggleStatsSection(name: string): void {
+    this._statsOpen = { ...this._statsOpen, [name]: !this._statsOpen[name] };
+    this.notify();
+  }
+
   /** Start of the period; an end before it follows. Only the statistics are reloaded. */
   async _pickStatsDate1(): Promise<void> {
     const picked = await this.ui.pickDate(this._date1, '2020-01-01', '2035-01-01');

@@ -147,17 +147,16 @@ export function _statsMetricGrid(s: _AdminHomeState) {
 
 // ---- sections ------------------------------------------------------------------------------
 
-/** Flips one section alone. */
-export function toggleStatsSection(s: _AdminHomeState, key: string): void {
-  s._statsOpen = { ...s._statsOpen, [key]: !s._statsOpen[key] };
-  s.notify();
+/** A fold head's tap: the state flips that section alone. */
+export function toggleStatsSection(s: _AdminHomeState, name: string): void {
+  s._toggleStatsSection(name);
 }
 
-export function _statsFold(s: _AdminHomeState, key: string, title: string, icon: string, content: ReactNode) {
-  const open = s._statsOpen[key] === true;
+/** A section: its head, and its body (`body()`) only while it is open. */
+export function _statsFold(s: _AdminHomeState, name: string, title: string, icon: string, open: boolean, body: () => ReactNode) {
   return (
-    <section className={open ? 'stats-fold stats-fold-open' : 'stats-fold'} data-section={key} key={key}>
-      <button type="button" className="stats-fold-head" aria-expanded={open} onClick={() => toggleStatsSection(s, key)}>
+    <section className={open ? 'stats-fold stats-fold-open' : 'stats-fold'} data-section={name}>
+      <button type="button" className="stats-fold-head" aria-expanded={open} onClick={() => toggleStatsSection(s, name)}>
         <span className="stats-fold-icon" aria-hidden="true">
           <Icon icon={icon} />
         </span>
@@ -165,7 +164,7 @@ export function _statsFold(s: _AdminHomeState, key: string, title: string, icon:
         <Icon className="stats-fold-chevron" icon={chevronDown} />
       </button>
       {/* Only an open section is in the page: a folded table costs its rows at every redraw. */}
-      {open && <div className="stats-fold-body">{content}</div>}
+      {open && <div className="stats-fold-body">{body()}</div>}
     </section>
   );
 }
@@ -290,9 +289,9 @@ function numberWidthsOf(list: readonly Rec[]): CSSProperties {
   return style;
 }
 
-export function _statsNumberTable(s: _AdminHomeState) {
+export function _statsNumberTable(s: _AdminHomeState, numbers: readonly Rec[]) {
   const numberRow = (index: number) => {
-    const row = s._statsNumbers[index];
+    const row = numbers[index];
     const c = numberCells(row);
     const style = { '--row-color': css(c.ink), background: c.tint === null ? undefined : css(c.tint) } as CSSProperties;
     return (
@@ -321,7 +320,7 @@ export function _statsNumberTable(s: _AdminHomeState) {
   const rows = (
     <PageTableRows
       key="rows"
-      count={s._statsNumbers.length}
+      count={numbers.length}
       estimate={NUMBER_ROW_HEIGHT}
       rowHeight={NUMBER_ROW_HEIGHT}
       columns={NUMBER_COLUMNS.length}
@@ -329,7 +328,7 @@ export function _statsNumberTable(s: _AdminHomeState) {
     />
   );
   return _softCard(
-    table('stats-numbers', NUMBER_COLUMNS, [rows], 'Numeros les plus vendus', 'numbers-table', numberWidthsOf(s._statsNumbers)),
+    table('stats-numbers', NUMBER_COLUMNS, [rows], 'Numeros les plus vendus', 'numbers-table', numberWidthsOf(numbers)),
     'stats-card',
   );
 }
@@ -349,7 +348,7 @@ function titledCard(title: string, icon: string, body: ReactNode) {
 
 const noRows = (text: string) => <div className="stats-none">{text}</div>;
 
-export function _statsGroupTable(title: string, icon: string, rows: Rec[], keys: [string, string, string, string]) {
+export function _statsGroupTable(title: string, icon: string, rows: readonly Rec[], keys: readonly [string, string, string, string]) {
   const [name, count, stake, gain] = keys;
   return titledCard(
     title,
@@ -373,16 +372,16 @@ export function _statsGroupTable(title: string, icon: string, rows: Rec[], keys:
   );
 }
 
-export function _tirageGroupTable(s: _AdminHomeState) {
+export function _tirageGroupTable(rows: readonly Rec[]) {
   return titledCard(
     'Par tirage',
     timeOutline,
-    s._statsByTirage.length === 0
+    rows.length === 0
       ? noRows('Aucun tirage trouve.')
       : table(
           'stats-draws',
           ['Loterie', 'Tirage', 'Fiches', 'Mise', 'Gain'],
-          s._statsByTirage.map((r, i) => (
+          rows.map((r, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows in the server's order.
             <tr key={i}>
               <td className="stats-name">{textOf(r.loterie)}</td>
@@ -397,16 +396,16 @@ export function _tirageGroupTable(s: _AdminHomeState) {
   );
 }
 
-export function _statsModeCard(s: _AdminHomeState) {
+export function _statsModeCard(rows: readonly Rec[]) {
   return titledCard(
     'Par mode de jeu',
     pieChartOutline,
-    s._statsByMode.length === 0
+    rows.length === 0
       ? noRows('Aucun numero joue.')
       : table(
           'stats-modes',
           ['Mode', 'Loterie', 'Tirage', 'Lignes', 'Mise', 'Gain'],
-          s._statsByMode.map((r, i) => (
+          rows.map((r, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows in the server's order.
             <tr key={i}>
               <td className="stats-name">{_modeName(r.mode, r.optionn)}</td>
@@ -422,8 +421,7 @@ export function _statsModeCard(s: _AdminHomeState) {
   );
 }
 
-export function _quickReadCard(s: _AdminHomeState) {
-  const q = s._statsQuick;
+export function _quickReadCard(q: Rec) {
   return _softCard(
     <div className="stats-quick">
       <div className="stats-card-title">
@@ -441,7 +439,82 @@ export function _quickReadCard(s: _AdminHomeState) {
 
 // ---- the page ------------------------------------------------------------------------------
 
+// Each section is a memoised component handed what it draws: the state's own lists (replaced
+// whole by the loaders, never changed in place) and its open flag. Opening or folding one
+// section redraws the whole page, and draws again only the section whose props changed. `s` is
+// the same object for the screen's life; its taps call its methods.
+interface SectionProps {
+  s: _AdminHomeState;
+  open: boolean;
+}
+
+/** A section drawn from one list of the state: what it shows, a constant of this module. */
+interface ListLook {
+  name: string;
+  title: string;
+  icon: string;
+  body: (s: _AdminHomeState, rows: readonly Rec[]) => ReactNode;
+}
+
+const ListSection = memo(function ListSection({ s, open, look, rows }: SectionProps & { look: ListLook; rows: readonly Rec[] }) {
+  return _statsFold(s, look.name, look.title, look.icon, open, () => look.body(s, rows));
+});
+
+/**
+ * The charts draw from these lists, which `StatisticsCharts` reads from `s` in the same render;
+ * they are props so that the section is drawn again when one of them is replaced.
+ */
+interface ChartsProps extends SectionProps {
+  byLottery: readonly Rec[];
+  byTirage: readonly Rec[];
+  byMode: readonly Rec[];
+  byAgent: readonly Rec[];
+  loteries: readonly Rec[];
+}
+
+const ChartsSection = memo(function ChartsSection({ s, open }: ChartsProps) {
+  return _statsFold(s, CHARTS_KEY, 'Graphiques', chartsIcon, open, () => _statsCharts(s));
+});
+
+const NUMBERS: ListLook = {
+  name: 'numbers',
+  title: 'Numeros les plus vendus',
+  icon: flameOutline,
+  body: (s, rows) => (rows.length === 0 ? _emptyCard('Aucune donnee pour cette periode') : _statsNumberTable(s, rows)),
+};
+
+const BLOCKED: ListLook = {
+  name: 'blocked',
+  title: 'Numeros bloques et limites',
+  icon: lockClosedOutline,
+  // The blocked table reads its rows from `s`: the same list as `rows`.
+  body: (s, rows) => (rows.length === 0 ? _emptyCard('Aucun numero bloque ou limite pour cette periode') : _blockedTable(s)),
+};
+
+const BY_LOTTERY: ListLook = {
+  name: 'lottery',
+  title: 'Par loterie',
+  icon: storefrontOutline,
+  body: (_s, rows) => _statsGroupTable('Par loterie', storefrontOutline, rows, ['loterie', 'fiches', 'mise', 'gain']),
+};
+
+const BY_AGENT: ListLook = {
+  name: 'agent',
+  title: 'Par agent',
+  icon: peopleOutline,
+  body: (_s, rows) => _statsGroupTable('Par agent', peopleOutline, rows, ['agent', 'fiches', 'mise', 'gain']),
+};
+
+const BY_TIRAGE: ListLook = { name: 'tirage', title: 'Par tirage', icon: timeOutline, body: (_s, rows) => _tirageGroupTable(rows) };
+
+const BY_MODE: ListLook = { name: 'mode', title: 'Par mode de jeu', icon: pieChartOutline, body: (_s, rows) => _statsModeCard(rows) };
+
+const QuickSection = memo(function QuickSection({ s, open, quick }: SectionProps & { quick: Rec }) {
+  return _statsFold(s, 'quick', 'Lecture rapide', layersOutline, open, () => _quickReadCard(quick));
+});
+
 export function _statsPage(s: _AdminHomeState) {
+  const open = (name: string) => s._statsOpen[name] === true;
   return (
     <div className="home-page stats-page">
       {_reportHero(s)}
@@ -452,63 +525,22 @@ export function _statsPage(s: _AdminHomeState) {
         {_transparentButton(ORANGE_TEXT, optionsOutline, 'Limiter', () => void _showQuickBlockSheet(s, false))}
         {_transparentButton(TEAL, refreshOutline, 'Refresh', () => void s._refreshAll())}
       </div>
-      {_statsFold(s, CHARTS_KEY, 'Graphiques', chartsIcon, _statsCharts(s))}
-      {_statsFold(
-        s,
-        'numbers',
-        'Numeros les plus vendus',
-        flameOutline,
-        sameBody([s._statsNumbers], () =>
-          s._statsNumbers.length === 0 ? _emptyCard('Aucune donnee pour cette periode') : _statsNumberTable(s),
-        ),
-      )}
-      {_statsFold(
-        s,
-        'blocked',
-        'Numeros bloques et limites',
-        lockClosedOutline,
-        sameBody([s._blocked], () =>
-          s._blocked.length === 0 ? _emptyCard('Aucun numero bloque ou limite pour cette periode') : _blockedTable(s),
-        ),
-      )}
-      {_statsFold(
-        s,
-        'lottery',
-        'Par loterie',
-        storefrontOutline,
-        sameBody([s._statsByLottery], () =>
-          _statsGroupTable('Par loterie', storefrontOutline, s._statsByLottery, ['loterie', 'fiches', 'mise', 'gain']),
-        ),
-      )}
-      {_statsFold(
-        s,
-        'agent',
-        'Par agent',
-        peopleOutline,
-        sameBody([s._statsByAgent], () =>
-          _statsGroupTable('Par agent', peopleOutline, s._statsByAgent, ['agent', 'fiches', 'mise', 'gain']),
-        ),
-      )}
-      {_statsFold(s, 'tirage', 'Par tirage', timeOutline, sameBody([s._statsByTirage], () => _tirageGroupTable(s)))}
-      {_statsFold(s, 'mode', 'Par mode de jeu', pieChartOutline, sameBody([s._statsByMode], () => _statsModeCard(s)))}
-      {_statsFold(s, 'quick', 'Lecture rapide', layersOutline, _quickReadCard(s))}
+      <ChartsSection
+        s={s}
+        open={open(CHARTS_KEY)}
+        byLottery={s._statsByLottery}
+        byTirage={s._statsByTirage}
+        byMode={s._statsByMode}
+        byAgent={s._statsByAgent}
+        loteries={s._loteries}
+      />
+      <ListSection s={s} open={open(NUMBERS.name)} look={NUMBERS} rows={s._statsNumbers} />
+      <ListSection s={s} open={open(BLOCKED.name)} look={BLOCKED} rows={s._blocked} />
+      <ListSection s={s} open={open(BY_LOTTERY.name)} look={BY_LOTTERY} rows={s._statsByLottery} />
+      <ListSection s={s} open={open(BY_AGENT.name)} look={BY_AGENT} rows={s._statsByAgent} />
+      <ListSection s={s} open={open(BY_TIRAGE.name)} look={BY_TIRAGE} rows={s._statsByTirage} />
+      <ListSection s={s} open={open(BY_MODE.name)} look={BY_MODE} rows={s._statsByMode} />
+      <QuickSection s={s} open={open('quick')} quick={s._statsQuick} />
     </div>
   );
-}
-
-/**
- * A section body drawn again only when one of `on` changes. Opening or folding one section
- * redraws the whole home screen; without this, every open section built its table again.
- * `on` must hold everything `render` reads that can change (the state's lists are replaced, never
- * changed in place).
- */
-const SameBody = memo(
-  function SameBody({ render }: { render: () => ReactNode; on: readonly unknown[] }) {
-    return render();
-  },
-  (was, now) => was.on.length === now.on.length && was.on.every((value, i) => Object.is(value, now.on[i])),
-);
-
-export function sameBody(on: readonly unknown[], render: () => ReactNode) {
-  return <SameBody on={on} render={render} />;
 }
