@@ -110,15 +110,15 @@ export function oldChromiumMajors(setting = process.env.OLD_CHROMIUM): number[] 
  * registry publishes, and unpacks it there: its browser is then in `into`/package/bin.
  */
 function fetchBin(version: string, into: string): string {
-  const spec = `${PACKAGE}@${version}`;
-  const published = npm(['view', spec, 'dist.integrity']).trim();
-  npm(['pack', spec, '--pack-destination', into, '--silent']);
+  const pinned = `${PACKAGE}@${version}`;
+  const published = npm(['view', pinned, 'dist.integrity']).trim();
+  npm(['pack', pinned, '--pack-destination', into, '--silent']);
   const tarball = readdirSync(into).find((name) => name.endsWith('.tgz'));
-  if (!tarball) throw new Error(`npm pack ${spec} left no tarball in ${into}.`);
+  if (!tarball) throw new Error(`npm pack ${pinned} left no tarball in ${into}.`);
   const path = join(into, tarball);
   const [algorithm, expected] = published.split(/-(.*)/s);
   const actual = createHash(algorithm).update(readFileSync(path)).digest('base64');
-  if (actual !== expected) throw new Error(`${spec}: the tarball's ${algorithm} is ${actual}, the registry publishes ${expected}.`);
+  if (actual !== expected) throw new Error(`${pinned}: the tarball's ${algorithm} is ${actual}, the registry publishes ${expected}.`);
   const tar = spawnSync('tar', ['-xzf', path, '--no-same-owner', '-C', into, 'package/bin']);
   if (tar.status !== 0) throw new Error(`Could not unpack ${tarball} with tar: ${tar.error ?? tar.stderr}`);
   rmSync(path);

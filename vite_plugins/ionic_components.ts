@@ -102,20 +102,20 @@ export function parseSource(code: string): IonicReactSource {
     switch (statement.type) {
       case 'ImportDeclaration': {
         const from = (statement.source as Node).value as string;
-        for (const spec of statement.specifiers as Node[]) {
-          const local = nameOf(spec.local);
-          const what = spec.type === 'ImportDefaultSpecifier' ? local : spec.type === 'ImportNamespaceSpecifier' ? `* as ${local}` : `{ ${nameOf(spec.imported)} as ${local} }`;
+        for (const specifier of statement.specifiers as Node[]) {
+          const local = nameOf(specifier.local);
+          const what = specifier.type === 'ImportDefaultSpecifier' ? local : specifier.type === 'ImportNamespaceSpecifier' ? `* as ${local}` : `{ ${nameOf(specifier.imported)} as ${local} }`;
           source.imports.set(local, { from, statement: `import ${what} from '${from}';` });
         }
         break;
       }
       case 'ExportNamedDeclaration':
         if (statement.declaration) throw shapeError(`an exported declaration (${text(statement).slice(0, 60)}…); the index used to declare first and export in one list`);
-        for (const spec of statement.specifiers as Node[]) {
-          const exported = nameOf(spec.exported);
+        for (const specifier of statement.specifiers as Node[]) {
+          const exported = nameOf(specifier.exported);
           // A re-export from another module (`export { createAnimation } from '@ionic/core/components'`)
           // is an export too, with nothing of its own to copy.
-          source.exports.set(exported, statement.source ? '' : nameOf(spec.local));
+          source.exports.set(exported, statement.source ? '' : nameOf(specifier.local));
         }
         break;
       case 'VariableDeclaration': {
