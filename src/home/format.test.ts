@@ -464,7 +464,10 @@ describe('colours', () => {
     [{ lotterie: 'A', couleur: 'rouge' }, 0xffdc2626],
     [{ lotterie: 'A', couleur: 'mauve' }, 0xff0f766e],
     [{ lotterie: 'AB' }, 0xffb45309],
-    [{}, 0xfff97316],
+    // Without a name, the colour of the name shown in its place; an empty name is a name.
+    [{}, 0xffbe123c],
+    [{ lotterie: null }, 0xffbe123c],
+    [{ lotterie: '' }, 0xfff97316],
   ])('lotterieColor(%j)', (lotterie, expected) => {
     expect(lotterieColor(lotterie)).toBe(expected);
   });

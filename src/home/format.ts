@@ -193,7 +193,9 @@ export function _colorToHex(argb: number): string {
 
 /** The lottery's own colour, or the palette colour of its name. */
 export function lotterieColor(lotterie: Rec): number {
-  return _parseColor(lotterie.couleur, { fallback: _colorFromText(text(lotterie.lotterie)) });
+  // The colour of the name the card shows: "Loterie" for a lottery without one.
+  const name = lotterie.lotterie == null ? 'Loterie' : text(lotterie.lotterie);
+  return _parseColor(lotterie.couleur, { fallback: _colorFromText(name) });
 }
 
 const channel = (argb: number, shift: number) => (argb >>> shift) & 0xff;
