@@ -22,6 +22,7 @@ import {
   css,
   flag,
   intOf,
+  rateOf,
   isActive,
   isoDay,
   lotterieColor,
@@ -56,6 +57,23 @@ describe('text forms', () => {
     [undefined, 0],
   ])('intOf(%j) is %d', (value, expected) => {
     expect(intOf(value)).toBe(expected);
+  });
+
+  it.each<[unknown, number]>([
+    ['10', 10],
+    [10, 10],
+    ['7.5', 7.5],
+    [7.5, 7.5],
+    [' 7,5 ', 7.5],
+    ['0.25', 0.25],
+    ['', 0],
+    [null, 0],
+    ['7.5%', 0],
+    ['1,2,5', 0],
+    ['abc', 0],
+    ['Infinity', 0],
+  ])('rateOf(%j) is %d', (value, expected) => {
+    expect(rateOf(value)).toBe(expected);
   });
 
   it.each<[unknown, boolean, boolean]>([

@@ -40,6 +40,11 @@ export function _amount(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** A percentage as typed ("10", "7.5", "7,5"): its value with decimals; anything else gives 0. */
+export function rateOf(value: unknown): number {
+  return _amount(text(value).trim().replace(',', '.'));
+}
+
 export function _money(value: unknown): string {
   const x = _amount(value);
   // toFixed rounds the exact binary value to the nearest hundredth, a tie to the larger magnitude:
