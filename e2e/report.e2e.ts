@@ -77,9 +77,10 @@ describe('the period report: charts and sharing', () => {
     const text = await page.evaluate(() => navigator.clipboard.readText());
     const fiches = await card.getByTestId('pulse-Fiches').textContent();
     const balance = await card.getByTestId('pulse-Balance').textContent();
-    expect(text).toMatch(/^Rapport de vente - Borlette Demo\nDu \d{4}-\d\d-\d\d au \d{4}-\d\d-\d\d\n/);
+    // The day of the tickets the figures come from, and the time of the refresh that brought them.
+    expect(text).toMatch(/^Rapport de vente - Borlette Demo\nVentes du \d{4}-\d\d-\d\d, mises a jour a \d\d:\d\d\n/);
     expect(text).toContain(`\nFiches: ${fiches}\n`);
-    expect(text).toContain(`\nBalance: ${balance} HTG\n`);
+    expect(text).toContain(`\nBalance (mise - gain): ${balance} HTG\n`);
     expect(text).toMatch(/\nLoteries:\n- \S/);
     expect(text).toMatch(/\nTop agents:\n1\. \S/);
     expect(adminCalls.length).toBe(before);
@@ -172,7 +173,8 @@ describe('the period report: charts and sharing', () => {
     const period = await page.getByTestId('stats-period').textContent();
     const balance = await page.getByTestId('stats-balance').textContent();
     expect(text.split('\n')[1]).toBe(period);
-    expect(text).toContain(`\nBalance: ${balance} HTG\n`);
+    expect(text).toMatch(/\nCommission: \d+\.\d\d HTG\n/);
+    expect(text).toContain(`\nBalance apres commission: ${balance} HTG\n`);
     for (const name of Object.keys(lotteryColours).slice(0, 2)) expect(text).toContain(`\n- ${name}: `);
   });
 });

@@ -8,11 +8,13 @@ import {
   lotteryBars,
   modeShares,
   percentText,
+  pictureCaption,
   reportText,
   statsReport,
   tirageBars,
 } from './report';
 import { savedMessage } from './share_report';
+import type { LoadedFor } from './state';
 
 /** The home state's lists as the server sends them; every list empty unless given. */
 function source(lists: Partial<ReportSource> = {}): ReportSource {
@@ -35,6 +37,8 @@ function source(lists: Partial<ReportSource> = {}): ReportSource {
     _allTickets: [],
     _dashboardSummary: {},
     _dashboardAgents: [],
+    _allTicketsLoaded: null,
+    _statsLoaded: null,
     ...lists,
   };
 }
@@ -77,7 +81,8 @@ describe('report text', () => {
         'Fiches: 12',
         'Mise: 1500.00 HTG',
         'Gain: 2100.50 HTG',
-        'Balance: -675.50 HTG',
+        'Commission: 75.00 HTG',
+        'Balance apres commission: -675.50 HTG',
         '',
         'Loteries:',
         '- Florida: 7 fiches, mise 900.00 HTG, gain 100.50 HTG',
@@ -99,7 +104,8 @@ describe('report text', () => {
         'Fiches: 0',
         'Mise: 0.00 HTG',
         'Gain: 0.00 HTG',
-        'Balance: 0.00 HTG',
+        'Commission: 0.00 HTG',
+        'Balance apres commission: 0.00 HTG',
         '',
         'Loteries: aucune vente',
         '',
@@ -149,7 +155,49 @@ describe('report text', () => {
       { name: 'Loterie sans nom', fiches: '1', mise: 25, gain: 0 },
     ]);
     expect(report.agents.map((a) => a.name)).toEqual(['Marie', 'Agent sans nom']);
-    expect(reportText(report)).toContain('Balance: -250.00 HTG');
+    expect(reportText(report)).toContain('\nBalance (mise - gain): -250.00 HTG\n');
+    expect(reportText(report)).not.toContain('Commission');
+  });
+
+  /** Loaded for one period and filters at 14:05 on 21 December; the pickers may have moved since. */
+  const loadedFor = (from: string, to: string, filters: Partial<LoadedFor> = {}): LoadedFor => ({
+    from,
+    to,
+    lotterieId: '99999',
+    lotterieName: 'Toutes les loteries',
+    tirageId: '99999',
+    agentId: '99999',
+    at: new Date(2026, 11, 21, 14, 5, 40),
+    ...filters,
+  });
+
+  it.each<[string, LoadedFor | null, string]>([
+    ['one day', loadedFor('2026-12-21', '2026-12-21'), 'Ventes du 2026-12-21, mises a jour a 14:05'],
+    ['a period', loadedFor('2026-12-20', '2026-12-21'), 'Ventes du 2026-12-20 au 2026-12-21, mises a jour a 14:05'],
+    ['nothing loaded yet', null, 'Ventes pas encore chargees'],
+  ])('the dashboard report covers the tickets its figures come from (%s), not the pickers', (_case, loaded, line) => {
+    // The pickers say 2026-03-02 to 2026-03-04.
+    const report = dashboardReport(source({ _allTicketsLoaded: loaded }));
+    expect(reportText(report).split('\n')[1]).toBe(line);
+    expect(pictureCaption(report)).toEqual(['Borlette Demo', line, 'Balance = mise - gain']);
+  });
+
+  it('the statistics report covers the period and filters its figures were loaded for', () => {
+    const report = statsReport(
+      source({
+        _statsLoaded: loadedFor('2026-12-20', '2026-12-21', { lotterieId: '1', lotterieName: 'Florida', agentId: '7' }),
+        _agents: [{ id: 7, nom: 'Pierre', prenom: 'Jean' }],
+      }),
+    );
+    expect(reportText(report).split('\n').slice(1, 4)).toEqual(['Du 2026-12-20 au 2026-12-21', 'Loterie: Florida', 'Agent: Pierre Jean']);
+    expect(report).toMatchObject({ from: '2026-12-20', to: '2026-12-21' });
+    expect(pictureCaption(report)).toEqual([
+      'Borlette Demo',
+      'Du 2026-12-20 au 2026-12-21',
+      'Loterie: Florida',
+      'Agent: Pierre Jean',
+      'Balance apres commission = mise - gain - commission',
+    ]);
   });
 });
 

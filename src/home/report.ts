@@ -2,6 +2,7 @@
 // Pure: no React, no DOM. Read from the lists already in the home state; nothing is fetched here.
 import { textOf } from '../core/api_client';
 import { type Rec, _amount, _agentNameById, _formatTirage, _modeName, _money, lotterieColor } from './format';
+import type { LoadedFor } from './state';
 
 const ALL = '99999';
 /** Rankings stop here, like the dashboard's top agents. */
@@ -18,12 +19,20 @@ export interface Report {
   company: string;
   from: string;
   to: string;
+  /** What the figures cover, as one line: their period (and for the dashboard, when they came). */
+  period: string;
   /** The filters the figures are restricted to, as "Loterie: …" lines; empty for the whole business. */
   filters: string[];
   fiches: string;
   mise: number;
   gain: number;
+  /** The agents' commission, where the balance is net of it (the server's statistics). */
+  commission: number | null;
   balance: number;
+  /** The two balances are not the same figure: each says what it is. */
+  balanceName: string;
+  /** The balance as the picture's caption defines it. */
+  balanceRule: string;
   lotteries: ReportLine[];
   agents: ReportLine[];
 }
@@ -48,6 +57,8 @@ export interface ReportSource {
   _allTickets: Rec[];
   _dashboardSummary: Rec;
   _dashboardAgents: Rec[];
+  _allTicketsLoaded: LoadedFor | null;
+  _statsLoaded: LoadedFor | null;
 }
 
 const countText = (value: unknown) => (value == null ? '0' : textOf(value));
@@ -65,37 +76,65 @@ const line = (row: Rec, nameKey: string, none: string): ReportLine => ({
 /** Largest stake first; equal stakes keep their order (sort is stable). */
 const byStake = <T extends { mise: number }>(rows: T[]) => [...rows].sort((a, b) => b.mise - a.mise);
 
-function statsFilters(s: ReportSource): string[] {
+function statsFilters(s: ReportSource, asked: LoadedFor | null): string[] {
+  const lotterieId = asked ? asked.lotterieId : s._selectedLotterieId;
+  const tirageId = asked ? asked.tirageId : s._selectedTirageId;
+  const agentId = asked ? asked.agentId : s._selectedAgentId;
   const filters: string[] = [];
-  if (s._selectedLotterieId !== '' && s._selectedLotterieId !== ALL) filters.push(`Loterie: ${s._selectedLotterieName}`);
-  if (s._selectedTirageId !== ALL) {
-    const tirage = s._tiragesForSelectedDay().find((t) => textOf(t.id) === s._selectedTirageId);
-    filters.push(`Tirage: ${tirage ? _formatTirage(tirage.tirage) : s._selectedTirageId}`);
+  if (lotterieId !== '' && lotterieId !== ALL) filters.push(`Loterie: ${asked ? asked.lotterieName : s._selectedLotterieName}`);
+  if (tirageId !== ALL) {
+    const tirage = s._tiragesForSelectedDay().find((t) => textOf(t.id) === tirageId);
+    filters.push(`Tirage: ${tirage ? _formatTirage(tirage.tirage) : tirageId}`);
   }
-  if (s._selectedAgentId !== ALL) filters.push(`Agent: ${_agentNameById(s, s._selectedAgentId)}`);
+  if (agentId !== ALL) filters.push(`Agent: ${_agentNameById(s, agentId)}`);
   return filters;
 }
 
-/** The statistics page's report: the server's figures under the page's filters. */
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+/** HH:MM on the phone's clock. */
+export const clockTime = (at: Date) => `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+
+/**
+ * The statistics page's report: the server's figures, under the period and filters they were
+ * loaded for (a reload that failed leaves the figures, and what they cover, as they were).
+ */
 export function statsReport(s: ReportSource): Report {
   const summary = s._statsSummary;
+  const asked = s._statsLoaded;
+  const from = asked?.from ?? s._date1Text();
+  const to = asked?.to ?? s._date2Text();
   return {
     company: s.session.entreprise,
-    from: s._date1Text(),
-    to: s._date2Text(),
-    filters: statsFilters(s),
+    from,
+    to,
+    period: `Du ${from} au ${to}`,
+    filters: statsFilters(s, asked),
     fiches: countText(summary.fiches),
     mise: _amount(summary.mise),
     gain: _amount(summary.gain),
+    commission: _amount(summary.commission),
     balance: _amount(summary.balance),
+    balanceName: 'Balance apres commission',
+    balanceRule: 'Balance apres commission = mise - gain - commission',
     lotteries: byStake(s._statsByLottery.map((r) => line(r, 'loterie', NO_LOTTERY_NAME))),
     agents: byStake(s._statsByAgent.map((r) => line(r, 'agent', NO_AGENT_NAME))).slice(0, TOP_AGENTS),
   };
 }
 
-/** The dashboard's report: the figures rebuilt from the period's tickets, its lotteries summed from them. */
+/** What the dashboard's figures cover: the period of the tickets they are rebuilt from, and when these came. */
+function dashboardPeriod(loaded: LoadedFor | null): string {
+  if (!loaded) return 'Ventes pas encore chargees';
+  const days = loaded.from === loaded.to ? loaded.from : `${loaded.from} au ${loaded.to}`;
+  return `Ventes du ${days}, mises a jour a ${clockTime(loaded.at)}`;
+}
+
+/**
+ * The dashboard's report: the figures rebuilt from the tickets of the last full refresh (not the
+ * period the pickers show now), its lotteries summed from them.
+ */
 export function dashboardReport(s: ReportSource): Report {
   const summary = s._dashboardSummary;
+  const loaded = s._allTicketsLoaded;
   const mise = _amount(summary.mise);
   const gain = _amount(summary.gain);
   const lotteries = new Map<string, ReportLine & { count: number }>();
@@ -112,13 +151,17 @@ export function dashboardReport(s: ReportSource): Report {
   }
   return {
     company: s.session.entreprise,
-    from: s._date1Text(),
-    to: s._date2Text(),
+    from: loaded?.from ?? s._date1Text(),
+    to: loaded?.to ?? s._date2Text(),
+    period: dashboardPeriod(loaded),
     filters: [],
     fiches: countText(summary.fiches),
     mise,
     gain,
+    commission: null,
     balance: mise - gain,
+    balanceName: 'Balance (mise - gain)',
+    balanceRule: 'Balance = mise - gain',
     lotteries: byStake([...lotteries.values()].map(({ count, ...l }) => ({ ...l, fiches: String(count) }))),
     agents: s._dashboardAgents.map((r) => line(r, 'nom', NO_AGENT_NAME)),
   };
@@ -131,12 +174,13 @@ const lineText = (l: ReportLine) => `${l.name}: ${l.fiches} fiches, mise ${htg(l
 export function reportText(r: Report): string {
   const lines = [
     `Rapport de vente - ${r.company}`,
-    `Du ${r.from} au ${r.to}`,
+    r.period,
     ...r.filters,
     `Fiches: ${r.fiches}`,
     `Mise: ${htg(r.mise)}`,
     `Gain: ${htg(r.gain)}`,
-    `Balance: ${htg(r.balance)}`,
+    ...(r.commission === null ? [] : [`Commission: ${htg(r.commission)}`]),
+    `${r.balanceName}: ${htg(r.balance)}`,
     '',
   ];
   if (r.lotteries.length === 0) lines.push('Loteries: aucune vente');
@@ -146,6 +190,9 @@ export function reportText(r: Report): string {
   else lines.push('Top agents:', ...r.agents.map((a, i) => `${i + 1}. ${lineText(a)}`));
   return lines.join('\n');
 }
+
+/** The caption above the card in the shared picture: whose figures, what they cover, what the balance is. */
+export const pictureCaption = (r: Report): string[] => [r.company, r.period, ...r.filters, r.balanceRule];
 
 // ---- charts ------------------------------------------------------------------------------------
 

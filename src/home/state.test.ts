@@ -110,6 +110,21 @@ describe('first refresh', () => {
     expect(s._loading).toBe(false);
   });
 
+  it('records what the dashboard and statistics figures were loaded for; a refused reload leaves both records', async () => {
+    const { s, ui, api } = home();
+    await s._refreshAll();
+    const day = s._date1Text();
+    expect(s._allTicketsLoaded).toMatchObject({ from: day, to: day });
+    expect(s._statsLoaded).toMatchObject({ from: day, to: day, lotterieId: '99999', agentId: '99999' });
+    const loaded = s._statsLoaded;
+    api.answer('stats_numbers', { val: '2', message: 'Base indisponible' });
+    ui.pickedDate = new Date(2020, 0, 2);
+    await s._pickStatsDate1();
+    expect(s._date1Text()).toBe('2020-01-02');
+    expect(s._statsLoaded).toBe(loaded);
+    expect(s._allTicketsLoaded).toMatchObject({ from: day, to: day });
+  });
+
   it('keeps today when "datefiche" is not a date, and both dates take the server date when it is', async () => {
     const bad = home();
     bad.api.answer('latest_date', { val: '1', datefiche: '2024-13-45' });

@@ -10,6 +10,17 @@ import { _rebuildDashboardFromTickets } from './dashboard_rules';
 import { type Rec, _formatTirage, _keepOnlyActiveLotterieSelection, _lotterieNameById, isActive, isoDay, weekdayOf } from './format';
 
 export const ALL = '99999';
+
+/** What a list was loaded for: the period and filters of its request, and when its reply came. */
+export interface LoadedFor {
+  from: string;
+  to: string;
+  lotterieId: string;
+  lotterieName: string;
+  tirageId: string;
+  agentId: string;
+  at: Date;
+}
 export const ALL_LOTTERIES = 'Toutes les loteries';
 export const HISTORY_ERROR = 'Historique indisponible. Actualisez pour reessayer.';
 export const PUSH_SYNC_ERROR = 'Notifications non synchronisees. Reessayez depuis Messages.';
@@ -178,6 +189,10 @@ export class _AdminHomeState extends ScreenState {
   _statsNumbers: Rec[] = [];
   _dashboardSummary: Rec = {};
   _dashboardAgents: Rec[] = [];
+  /** The period and the time of the tickets the dashboard is rebuilt from; null before they first come. */
+  _allTicketsLoaded: LoadedFor | null = null;
+  /** The period and filters the statistics figures were last loaded for; null before they first come. */
+  _statsLoaded: LoadedFor | null = null;
   _notificationEvents: Rec[] = [];
   _historyError = '';
   _pushEnabled = false;
@@ -322,9 +337,25 @@ export class _AdminHomeState extends ScreenState {
   }
 
   async _loadAllTickets(): Promise<void> {
+    const asked = this.loadedFor();
     const reply = await this._post('tickets', this.period());
-    if (isSuccess(reply)) this._allTickets = listOf(reply, 'tickets');
-    else this._error = _errorText(reply, 'tickets');
+    if (isSuccess(reply)) {
+      this._allTickets = listOf(reply, 'tickets');
+      this._allTicketsLoaded = { ...asked, at: this.clock() };
+    } else this._error = _errorText(reply, 'tickets');
+  }
+
+  /** The period and filters a request is sent for, read when it is sent. */
+  private loadedFor(): LoadedFor {
+    return {
+      from: this._date1Text(),
+      to: this._date2Text(),
+      lotterieId: this._selectedLotterieId,
+      lotterieName: this._selectedLotterieName,
+      tirageId: this._selectedTirageId,
+      agentId: this._selectedAgentId,
+      at: this.clock(),
+    };
   }
 
   async _loadTickets(): Promise<void> {
@@ -357,6 +388,7 @@ export class _AdminHomeState extends ScreenState {
   }
 
   async _loadStatsNumbers(): Promise<void> {
+    const asked = this.loadedFor();
     const reply = await this._post('stats_numbers', [
       ...this.period(),
       ...this.lotterieUnlessUnset(),
@@ -367,6 +399,7 @@ export class _AdminHomeState extends ScreenState {
       this._error = _errorText(reply, 'stats');
       return;
     }
+    this._statsLoaded = { ...asked, at: this.clock() };
     this._statsSummary = mapOf(reply, 'summary');
     this._statsQuick = mapOf(reply, 'quick');
     this._statsByLottery = listOf(reply, 'by_lottery');
