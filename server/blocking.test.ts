@@ -94,6 +94,8 @@ describe('block', () => {
     ['an empty amount (a cleared limit field)', () => blockFields({ seuil: '' }), 400, 'Seuil obligatoire (0 pour bloquer)'],
     ['an amount of letters', () => blockFields({ seuil: 'abc' }), 400, /^Seuil invalide: abc/],
     ['a negative amount', () => blockFields({ seuil: '-5' }), 400, /^Seuil invalide: -5/],
+    ['an amount of 400 nines', () => blockFields({ seuil: '9'.repeat(400) }), 400, 'Seuil trop grand (maximum 1000000000)'],
+    ['an amount with three decimals', () => blockFields({ seuil: '150.555' }), 400, 'Seuil invalide: 150.555 (2 decimales au plus)'],
     ['an unknown mode', () => blockFields({ mode: '7' }), 400, /^Mode invalide: 7/],
     ['a permanence other than 0 or 1', () => blockFields({ permanent: 'oui' }), 400, /^Permanent invalide/],
     ['no date', () => blockFields({ datetirage: '' }), 400, /^Date invalide: datetirage manquante/],
@@ -131,6 +133,7 @@ describe('block', () => {
       () => ({ lottery_id: small.beta, agent_id: small.agent2, permanent: 1 }),
     ],
     ['a limit with a decimal comma', () => blockFields({ seuil: '150,5' }), () => ({ threshold: 150.5 })],
+    ['the largest limit', () => blockFields({ seuil: '1000000000' }), () => ({ threshold: 1_000_000_000 })],
     ['a Maryaj typed without its dash', () => blockFields({ boul: '1234', mode: '2' }), () => ({ number: '12-34', mode: 2 })],
   ])('stores %s', async (_case, fields, expected) => {
     const reply = await ok(tokens.small, 'block', fields());

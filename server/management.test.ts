@@ -119,9 +119,20 @@ describe('payout rules', () => {
     ["another company's agent", () => ({ agent: foreign.agent }), 'Agent introuvable'],
     ['a figure that is not a number', { lotto4: '5 000' }, /^Loto 4 invalide: 5 000/],
     ['an empty figure', { mariagegratuit: '' }, /^Maryaj gratuit invalide: vide/],
+    ['a figure of 400 nines', { lotto5: '9'.repeat(400) }, 'Loto 5 trop grand (maximum 1000000000)'],
+    ['a figure above the maximum', { premierlot: '1000000000.01' }, '1er lot trop grand (maximum 1000000000)'],
+    ['a figure with three decimals', { mariage: '1200.125' }, 'Maryaj invalide: 1200.125 (2 decimales au plus)'],
     ["another company's rule", { id: '999999' }, 'Prime introuvable'],
   ])('refuses %s', async (_case, over, message) => {
+    const before = server.db.prepare('SELECT * FROM payout_rules ORDER BY id').all();
     await refused('prime_save', primeFields(resolve(over)), message);
+    expect(server.db.prepare('SELECT * FROM payout_rules ORDER BY id').all()).toEqual(before);
+  });
+
+  it('stores a figure up to the maximum, and lists it as a number', async () => {
+    await ok(tokens.small, 'prime_save', primeFields({ tirage: String(small.t1Evening), lotto5: '1000000000', mariagegratuit: '999999999,99' }));
+    const rules = (await ok(tokens.small, 'prime_list', { lotterie: String(small.alpha) })).primes as Json[];
+    expect(rules.find((p) => p.tirage === String(small.t1Evening))).toMatchObject({ lotto5: 1_000_000_000, mariagegratuit: 999_999_999.99 });
   });
 });
 
@@ -154,6 +165,8 @@ describe('general thresholds', () => {
     ['a minimum above its maximum', { lotto3min: '200' }, 'Loto 3 minimum (200) au-dessus du maximum (100)'],
     ['a text', { mariagemax: 'beaucoup' }, /^Mariage maximum invalide: beaucoup/],
     ['an empty value', { borlettemin: '' }, /^Borlette minimum invalide: vide/],
+    ['a value of 400 nines', { borlettemax: '9'.repeat(400) }, 'Borlette maximum trop grand (maximum 1000000000)'],
+    ['a value with three decimals', { lotto5max: '5.555' }, 'Loto 5 maximum invalide: 5.555 (2 decimales au plus)'],
     ["another company's lottery", () => ({ lotterie: foreign.lottery }), 'Loterie introuvable'],
   ])('refuses %s', async (_case, over, message) => {
     await refused('seuil_general_save', { lotterie: String(small.alpha), ...limits, ...resolve(over) }, message);

@@ -1,3 +1,4 @@
+import { readFigure } from '../../src/core/figures.ts';
 import type { Db } from '../db.ts';
 import { ActionFailure, type ActionHandler, field, type JsonObject } from './action.ts';
 import { AGENT_NAME_SQL, dateField, idField, idFilter, money, type Scope, type ScopeShape, scopeOf, scopeWhere } from './filters.ts';
@@ -74,7 +75,6 @@ const NUMBER_SHAPES: Record<number, RegExp> = {
   5: /^\d{5}$/,
 };
 const ANY_NUMBER = /^(\d{2,5}|\d{2}-\d{2})$/;
-const AMOUNT = /^\d{1,12}([.,]\d{1,2})?$/;
 
 function modeField(fields: URLSearchParams): number {
   const value = field(fields, 'mode').trim();
@@ -97,8 +97,9 @@ function numberField(fields: URLSearchParams, mode: number): string {
 function thresholdField(fields: URLSearchParams): number {
   const value = field(fields, 'seuil').trim();
   if (value === '') throw new ActionFailure(400, 'Seuil obligatoire (0 pour bloquer)');
-  if (!AMOUNT.test(value)) throw new ActionFailure(400, `Seuil invalide: ${value} (attendu un montant, 0 pour bloquer)`);
-  return Number(value.replace(',', '.'));
+  const figure = readFigure(value, 'Seuil', 'attendu un montant, 0 pour bloquer');
+  if (typeof figure === 'string') throw new ActionFailure(400, figure);
+  return figure;
 }
 
 /**

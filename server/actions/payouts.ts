@@ -1,4 +1,5 @@
 import { ActionFailure, type ActionHandler, field } from './action.ts';
+import { readFigure } from '../../src/core/figures.ts';
 import { AGENT_NAME_SQL, ALL, idField, idFilter } from './filters.ts';
 
 /** Shown where a rule holds for every draw or every agent. */
@@ -74,7 +75,6 @@ const FIGURES = [
   ['lotto5', 'Loto 5'],
   ['mariagegratuit', 'Maryaj gratuit'],
 ] as const;
-const AMOUNT = /^\d+([.,]\d+)?$/;
 
 /**
  * Adds a payout rule (no "id") or replaces one. "tirage" "99999" or "" is every draw of the
@@ -98,9 +98,9 @@ export const primeSave: ActionHandler = ({ db, admin, fields }) => {
     throw new ActionFailure(404, 'Agent introuvable');
   }
   const figures = FIGURES.map(([name, label]) => {
-    const value = field(fields, name).trim();
-    if (!AMOUNT.test(value)) throw new ActionFailure(400, `${label} invalide: ${value || 'vide'} (attendu un nombre)`);
-    return Number(value.replace(',', '.'));
+    const figure = readFigure(field(fields, name), label);
+    if (typeof figure === 'string') throw new ActionFailure(400, figure);
+    return figure;
   });
   if (id === null) {
     db.prepare(

@@ -1,4 +1,5 @@
 import { ActionFailure, type ActionHandler, field } from './action.ts';
+import { readFigure } from '../../src/core/figures.ts';
 import { idField } from './filters.ts';
 
 /** Reply key, column, and the name of the game in messages; minimum and maximum alternate. */
@@ -14,7 +15,6 @@ const LIMITS = [
   ['lotto5min', 'lotto5_min', 'Loto 5 minimum'],
   ['lotto5max', 'lotto5_max', 'Loto 5 maximum'],
 ] as const;
-const AMOUNT = /^\d+([.,]\d+)?$/;
 
 function companyLottery(db: Parameters<ActionHandler>[0]['db'], companyId: number, fields: URLSearchParams): number {
   const lotteryId = idField(fields, 'lotterie', 'Loterie');
@@ -37,9 +37,9 @@ export const seuilGeneral: ActionHandler = ({ db, admin, fields }) => {
 export const seuilGeneralSave: ActionHandler = ({ db, admin, fields }) => {
   const lotteryId = companyLottery(db, admin.companyId, fields);
   const values = LIMITS.map(([key, , label]) => {
-    const text = field(fields, key).trim();
-    if (!AMOUNT.test(text)) throw new ActionFailure(400, `${label} invalide: ${text || 'vide'} (attendu un nombre)`);
-    return Number(text.replace(',', '.'));
+    const figure = readFigure(field(fields, key), label);
+    if (typeof figure === 'string') throw new ActionFailure(400, figure);
+    return figure;
   });
   for (let i = 0; i < values.length; i += 2) {
     if (values[i] > values[i + 1]) {
