@@ -204,6 +204,7 @@ describe('save_resultat and recalculate_result', () => {
       ['a lot of three digits', () => ({ premier: '123' }), 400, 'Numero invalide: premier=123 (attendu deux chiffres, ou vide)'],
       ['a lot with a letter', () => ({ deuxieme: '1a' }), 400, /^Numero invalide: deuxieme=1a/],
       ['a lot of one digit', () => ({ troisieme: '7' }), 400, /^Numero invalide: troisieme=7/],
+      ['three blank lots', () => ({ premier: '', deuxieme: ' ', troisieme: '' }), 400, 'Resultat vide: saisissez au moins un lot'],
       ['no draw', () => ({ tirage: '' }), 400, 'Tirage obligatoire'],
       ['the "all draws" id', () => ({ tirage: '99999' }), 400, /^Tirage invalide: 99999/],
       ['a bad date', () => ({ datetirage: '04/03/2025' }), 400, /^Date invalide: datetirage=04\/03\/2025/],
@@ -222,7 +223,7 @@ describe('save_resultat and recalculate_result', () => {
 
     it.each([
       ['a draw without a result', () => ({ tirage: String(small.t1Evening) }), 404, 'Aucun resultat pour ce tirage'],
-      ...cases.filter(([name]) => !name.startsWith('a lot')),
+      ...cases.filter(([name]) => !name.startsWith('a lot') && name !== 'three blank lots'),
     ])('recalculate_result with %s', async (_, change, status, message) => {
       // The draw has a result and winnings, so a wrongful recalculation would show.
       await save(small.t1, ['12', '34', '00']);
@@ -231,6 +232,18 @@ describe('save_resultat and recalculate_result', () => {
       const { lotterie, tirage, datetirage } = { ...base(), ...change() };
       const { status: got, json } = await call(tokens.small, 'recalculate_result', { lotterie, tirage, datetirage });
       expect({ got, json }).toEqual({ got: status, json: { val: '2', message: text(message) } });
+      expect(snapshot()).toEqual(before);
+    });
+
+    it('recalculate_result of a draw whose stored result has no lot', async () => {
+      await save(small.t1, ['12', '34', '00']);
+      await recalculate(small.t1);
+      expect((await ticketsOfDay())[fiches.mixed]).toBe(25000);
+      // Written as a database of before the blank result was refused may hold it.
+      server.db.prepare("UPDATE results SET first = '', second = '', third = '' WHERE company_id = ?").run(small.companyId);
+      const before = snapshot();
+      const { status, json } = await call(tokens.small, 'recalculate_result', { lotterie: '99999', tirage: String(small.t1), datetirage: D1 });
+      expect({ status, json }).toEqual({ status: 400, json: { val: '2', message: 'Resultat vide pour ce tirage: saisissez au moins un lot' } });
       expect(snapshot()).toEqual(before);
     });
   });

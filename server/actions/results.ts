@@ -91,9 +91,11 @@ function lotField(fields: URLSearchParams, name: string): string {
 /**
  * Stores the result of a draw on a date, replacing the one stored. Winnings stay as they
  * were until "recalculate_result". "agent" (always "0", the administrator) is not kept.
+ * A partial result (some lots blank) is kept; a result without any lot is not one.
  */
 export const saveResultat: ActionHandler = ({ db, admin, fields }) => {
   const lots = [lotField(fields, 'premier'), lotField(fields, 'deuxieme'), lotField(fields, 'troisieme')];
+  if (lots.every((lot) => lot === '')) throw new ActionFailure(400, 'Resultat vide: saisissez au moins un lot');
   const { drawId, lotteryId, date } = drawOfRequest(db, admin.companyId, fields);
   db.prepare(
     `INSERT INTO results (company_id, lottery_id, draw_id, draw_date, first, second, third)
@@ -108,10 +110,14 @@ export const saveResultat: ActionHandler = ({ db, admin, fields }) => {
 export const recalculateResult: ActionHandler = ({ db, admin, fields }) => {
   const { drawId, date } = drawOfRequest(db, admin.companyId, fields);
   const stored = db
-    .prepare('SELECT 1 FROM results WHERE company_id = ? AND draw_id = ? AND draw_date = ?')
-    .get(admin.companyId, drawId, date);
-  // Without a result every line would be reset to 0: refuse rather than wipe the winnings.
+    .prepare('SELECT first, second, third FROM results WHERE company_id = ? AND draw_id = ? AND draw_date = ?')
+    .get(admin.companyId, drawId, date) as { first: string; second: string; third: string } | undefined;
+  // Without a lot every line would be reset to 0: refuse rather than wipe the winnings. A blank
+  // result can be in a database written before save_resultat refused one.
   if (!stored) throw new ActionFailure(404, 'Aucun resultat pour ce tirage');
+  if ([stored.first, stored.second, stored.third].every((lot) => lot.trim() === '')) {
+    throw new ActionFailure(400, 'Resultat vide pour ce tirage: saisissez au moins un lot');
+  }
   const done = recalculateWinnings(db, admin.companyId, drawId, date);
   return {
     val: '1',
