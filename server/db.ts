@@ -245,6 +245,20 @@ const MIGRATIONS: readonly string[] = [
     FOREIGN KEY (lottery_id, company_id) REFERENCES lotteries(id, company_id) ON DELETE CASCADE
   );
   `,
+  `
+  -- When each company's official sources were last checked: a company reads its own check only.
+  -- The one row of before was written by the seed of the demo, the first company of the database.
+  CREATE TABLE company_official_checks (
+    company_id INTEGER PRIMARY KEY REFERENCES companies(id) ON DELETE CASCADE,
+    checked_at TEXT NOT NULL,              -- ISO 8601, UTC
+    message    TEXT NOT NULL DEFAULT ''
+  );
+  INSERT INTO company_official_checks (company_id, checked_at, message)
+    SELECT (SELECT MIN(id) FROM companies), checked_at, message FROM official_checks
+     WHERE EXISTS (SELECT 1 FROM companies);
+  DROP TABLE official_checks;
+  ALTER TABLE company_official_checks RENAME TO official_checks;
+  `,
 ];
 
 export function openDb(path: string): Db {

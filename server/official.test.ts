@@ -1,12 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localIsoDate } from './actions/catalog.ts';
+import { openDb, schemaVersion } from './db.ts';
 import type { RunningServer } from './main.ts';
-import { OFFICIAL_SEED_DAYS } from './seed.ts';
+import { OFFICIAL_SEED_DAYS, createCompany } from './seed.ts';
 import { DEMO, type Json, SMALL, createSmallBusiness, testClient, startTestServer } from './test_business.ts';
 
 
 let server: RunningServer;
 const tokens = { demo: '', small: '' };
+let smallCompany = 0;
 const { call, ok, signIn } = testClient(() => server.url);
 
 // The server's clock and the test's "today" are one instant: a run across midnight cannot part them.
@@ -19,6 +24,7 @@ const daysAgo = (n: number) => {
 beforeAll(async () => {
   server = await startTestServer({ seedTicketsPerDay: 0, clock: () => NOW });
   const { companyId } = createSmallBusiness(server.db);
+  smallCompany = companyId;
   // The small business follows Tennessee only; its numbers must not reach the demo, nor New York's it.
   server.db.prepare("INSERT INTO official_sources (company_id, name, url, automatic) VALUES (?, 'Tennessee', '', 1)").run(companyId);
   const insert = server.db.prepare('INSERT INTO official_results (state, draw_date, period, game, number) VALUES (?, ?, ?, ?, ?)');
@@ -64,6 +70,13 @@ describe('official_results', () => {
     const reply = await ok(tokens.small, 'official_results');
     expect(reply.lotteries).toEqual([{ name: 'Tennessee', url: '', automatic: true }]);
     expect(reply.results).toEqual([{ state: 'Tennessee', date: daysAgo(1), period: 'Midi', game: 'Numbers', number: '321' }]);
+    // The demo's check names New York: it is not this company's.
+    expect([reply.message, reply.checked_at]).toEqual(['', '']);
+    server.db
+      .prepare("INSERT INTO official_checks (company_id, checked_at, message) VALUES (?, '2025-03-04T10:00:00Z', 'Tennessee verifie')")
+      .run(smallCompany);
+    expect(await ok(tokens.small, 'official_results')).toMatchObject({ message: 'Tennessee verifie', checked_at: '2025-03-04T10:00:00Z' });
+    expect((await ok(tokens.demo, 'official_results')).message).toBe('Sources verifiees: New York importe automatiquement');
   });
 
   it.each([
@@ -73,5 +86,30 @@ describe('official_results', () => {
     const { status, json } = await call(token, 'official_results');
     expect(status).toBe(401);
     expect(json).toEqual({ val: '2', message: 'Session expiree. Reconnectez-vous.' });
+  });
+});
+
+describe('a database of before the checks were per company', () => {
+  it('gives the one check it held to its first company, the seeded demo', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mivolta-official-'));
+    try {
+      const path = join(dir, 'db.sqlite');
+      const db = openDb(path);
+      const first = createCompany(db, { name: 'Demo', borlette: '1001' });
+      createCompany(db, { name: 'Autre', borlette: '1002' });
+      const version = schemaVersion(db);
+      db.exec(`DROP TABLE official_checks;
+        CREATE TABLE official_checks (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at TEXT NOT NULL, message TEXT NOT NULL DEFAULT '');
+        INSERT INTO official_checks VALUES (1, '2025-03-04T10:00:00Z', 'Sources verifiees');`);
+      db.pragma(`user_version = ${version - 1}`);
+      db.close();
+      const again = openDb(path);
+      expect(again.prepare('SELECT company_id AS companyId, checked_at AS at, message FROM official_checks').all()).toEqual([
+        { companyId: first, at: '2025-03-04T10:00:00Z', message: 'Sources verifiees' },
+      ]);
+      again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -454,7 +454,8 @@ function seedOfficialResults(db: Db, companyId: number, now: Date): void {
       insertResult.run('New York', date, period, 'Win-4', dice.digits(4));
     }
   }
-  db.prepare('INSERT OR IGNORE INTO official_checks (id, checked_at, message) VALUES (1, ?, ?)').run(
+  db.prepare('INSERT OR IGNORE INTO official_checks (company_id, checked_at, message) VALUES (?, ?, ?)').run(
+    companyId,
     `${now.toISOString().slice(0, 19)}Z`,
     'Sources verifiees: New York importe automatiquement',
   );

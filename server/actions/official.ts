@@ -6,7 +6,7 @@ export const OFFICIAL_DAYS = 10;
 
 /**
  * The official lotteries the company follows, their published numbers of the last days, and
- * when the server last checked its sources.
+ * when the server last checked the company's sources (none yet: both empty).
  */
 export const officialResults: ActionHandler = ({ db, admin, now: clock }) => {
   const sources = db
@@ -23,7 +23,7 @@ export const officialResults: ActionHandler = ({ db, admin, now: clock }) => {
         ORDER BY r.draw_date DESC, r.state, r.period, r.game`,
     )
     .all(admin.companyId, since);
-  const check = db.prepare('SELECT checked_at AS checkedAt, message FROM official_checks WHERE id = 1').get() as
+  const check = db.prepare('SELECT checked_at AS checkedAt, message FROM official_checks WHERE company_id = ?').get(admin.companyId) as
     | { checkedAt: string; message: string }
     | undefined;
   return {
