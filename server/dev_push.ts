@@ -5,9 +5,11 @@
 //   POST status            the channel is on (the app's push initialisation asks this)
 //   POST token             issues a new device token
 //   GET  events?token=…    the device's event stream (server-sent events: alert, tap, token),
-//                          only for a token this server issued or has registered
+//                          only for a token this server issued or has registered, and at most
+//                          MAX_STREAMS_PER_TOKEN at once
 //   POST delete  token=…   the device deletes its token; its registration is dropped, as a
-//                          lottery server drops a token the push service reports dead
+//                          lottery server drops a token the push service reports dead; with a
+//                          session, only a token of the session's company or of none
 //   POST alert, renew      development commands (scripts/alert.mjs): answered only to loopback
 //                          callers that send DEV_COMMAND_HEADER, with a loopback Host
 // status, token and delete are answered to those callers too, or to a request whose field
@@ -16,6 +18,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendPlainReply } from './api_reply.ts';
+import { FOREIGN_TOKEN_MESSAGE, companyOfDevice } from './actions/push.ts';
 import type { Db } from './db.ts';
 import { type Reply, failure } from './run_action.ts';
 
@@ -33,6 +36,12 @@ const DEV_TOKEN = /^dev-[a-f0-9]{64}$/;
 const KEEP_ALIVE_MS = 20_000;
 /** Issued tokens remembered (the oldest go first); a registered token is known from the database. */
 const MAX_ISSUED = 10_000;
+/**
+ * Event streams open at once on one token (a device's tabs share it). One more is refused rather
+ * than the oldest closed: a closed EventSource reconnects by itself, so tabs past the cap would
+ * close each other's streams in turn, while a refused one stays closed.
+ */
+export const MAX_STREAMS_PER_TOKEN = 4;
 
 /** 127.0.0.0/8 and ::1, also as IPv4-mapped IPv6 addresses. */
 export function isLoopbackAddress(address: string | undefined): boolean {
@@ -81,13 +90,14 @@ export class DevPushChannel {
     res: ServerResponse,
     command: string,
     fields: () => Promise<URLSearchParams | null>,
-    /** Whether a session token names a signed-in administrator. */
-    signedIn: (sessionToken: string) => boolean = () => false,
+    /** The company of a signed-in administrator's session token; null for none. */
+    companyOfSession: (sessionToken: string) => number | null = () => null,
   ) {
     if (command === 'events') {
       if (req.method !== 'GET') return sendPlainReply(res, failure(405, 'Utilisez GET'));
       const token = new URL(req.url ?? '/', 'http://localhost').searchParams.get('token') ?? '';
       if (!DEV_TOKEN.test(token) || !this.knows(token)) return sendPlainReply(res, failure(400, 'Jeton inconnu'));
+      if (this.connected(token) >= MAX_STREAMS_PER_TOKEN) return sendPlainReply(res, failure(429, 'Trop de connexions pour ce jeton'));
       return this.openStream(token, res);
     }
     if (req.method !== 'POST') {
@@ -101,10 +111,12 @@ export class DevPushChannel {
     }
     const body = await fields();
     if (body === null) return sendPlainReply(res, failure(413, 'Requete trop volumineuse'));
-    if (!devCommand && !mayRunDevCommand(req) && !signedIn(body.get('session') ?? '')) {
+    // A session limits the caller to its own company, the development header alone to this machine.
+    const company = devCommand ? null : companyOfSession(body.get('session') ?? '');
+    if (!devCommand && !mayRunDevCommand(req) && company === null) {
       return sendPlainReply(res, failure(403, 'Connexion requise pour le canal de notifications'));
     }
-    sendPlainReply(res, this.command(command, body));
+    sendPlainReply(res, this.command(command, body, company));
   }
 
   private issue(): string {
@@ -119,7 +131,8 @@ export class DevPushChannel {
     return this.issued.has(token) || this.db.prepare('SELECT 1 FROM push_devices WHERE token = ?').get(token) !== undefined;
   }
 
-  private command(command: string, fields: URLSearchParams): Reply {
+  /** `company`: the caller's company when it came with a session, else null. */
+  private command(command: string, fields: URLSearchParams, company: number | null): Reply {
     switch (command) {
       case 'status':
         return { status: 200, body: { val: '1' } };
@@ -127,6 +140,8 @@ export class DevPushChannel {
         return { status: 200, body: { val: '1', token: this.issue() } };
       case 'delete': {
         const token = fields.get('token') ?? '';
+        const owner = companyOfDevice(this.db, token);
+        if (company !== null && owner !== null && owner !== company) return failure(403, FOREIGN_TOKEN_MESSAGE);
         this.forget(token);
         this.issued.delete(token);
         this.db.prepare('DELETE FROM push_devices WHERE token = ?').run(token);

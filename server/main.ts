@@ -163,7 +163,7 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
               const body = await readBody(req);
               return body === null ? null : new URLSearchParams(body);
             },
-            (token) => authenticate(db, token, clock) !== null,
+            (token) => authenticate(db, token, clock)?.companyId ?? null,
           )
         : isApi
         ? handleApi(req, res, pathname)

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEV_COMMAND_HEADER, mayRunDevCommand } from './dev_push.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEV_COMMAND_HEADER, MAX_STREAMS_PER_TOKEN, mayRunDevCommand } from './dev_push.ts';
 import { type RunningServer, SettingsError, settingsFromEnv } from './main.ts';
 import { createAdmin } from './seed.ts';
 import { DEMO, type Json, SMALL, createSmallBusiness, testClient, startTestServer } from './test_business.ts';
@@ -105,6 +105,15 @@ describe('mobile_admin_push.php', () => {
     expect(devices().map((d) => d.token)).toEqual(['phone-b', 'phone-c']);
   });
 
+  it('refuses to move a token registered in another company, and leaves its registration as it was', async () => {
+    const chef = await signIn(SMALL);
+    await pushCall({ action: 'register', push_token: 'tok-petit', token: chef });
+    const before = devices();
+    const { status, json } = await pushCall({ action: 'register', push_token: 'tok-petit', token: await signIn(DEMO) });
+    expect({ status, json }).toEqual({ status: 403, json: { val: '2', message: 'Jeton de notification enregistre par une autre entreprise' } });
+    expect(devices()).toEqual(before);
+  });
+
   it('register without a push token is refused and stores nothing', async () => {
     const before = devices();
     const { status, json } = await pushCall({ action: 'register', push_token: '  ', token: await signIn(SMALL) });
@@ -188,6 +197,44 @@ describe('development push channel', () => {
     expect(devices().some((d) => d.token === token)).toBe(false);
     expect(server.devPush?.connected(token)).toBe(0);
     stream.close();
+  });
+
+  it('a session deletes the tokens of its own company only', async () => {
+    const token = await deviceToken();
+    await pushCall({ action: 'register', push_token: token, token: await signIn(SECOND) });
+    const stream = await openStream(server.url, token);
+    await stream.until(/: connected/);
+    // As the app of a signed-in administrator asks, without the development header.
+    const deleteWith = async (session: string) => {
+      const response = await fetch(`${server.url}${CHANNEL}/delete`, { method: 'POST', body: new URLSearchParams({ token, session }) });
+      return { status: response.status, json: (await response.json()) as Json };
+    };
+    expect(await deleteWith(await signIn(DEMO))).toEqual({
+      status: 403,
+      json: { val: '2', message: 'Jeton de notification enregistre par une autre entreprise' },
+    });
+    expect(devices().some((d) => d.token === token)).toBe(true);
+    expect(server.devPush?.connected(token)).toBe(1);
+    expect(await deleteWith(await signIn(SMALL))).toEqual({ status: 200, json: { val: '1' } });
+    expect(devices().some((d) => d.token === token)).toBe(false);
+    expect(server.devPush?.connected(token)).toBe(0);
+    stream.close();
+  });
+
+  it(`opens ${MAX_STREAMS_PER_TOKEN} event streams on one token at most, and another once one closes`, async () => {
+    const token = await deviceToken();
+    const streams = await Promise.all(Array.from({ length: MAX_STREAMS_PER_TOKEN }, () => openStream(server.url, token)));
+    expect(streams.map((s) => s.status)).toEqual(Array(MAX_STREAMS_PER_TOKEN).fill(200));
+    await Promise.all(streams.map((s) => s.until(/: connected/)));
+    const refused = await fetch(`${server.url}${CHANNEL}/events?token=${token}`);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ val: '2', message: 'Trop de connexions pour ce jeton' });
+    expect(server.devPush?.connected(token)).toBe(MAX_STREAMS_PER_TOKEN);
+    streams[0].close();
+    await vi.waitFor(() => expect(server.devPush?.connected(token)).toBe(MAX_STREAMS_PER_TOKEN - 1));
+    const again = await openStream(server.url, token);
+    expect(again.status).toBe(200);
+    for (const s of [...streams.slice(1), again]) s.close();
   });
 
   it('refuses a development command without its header, and records nothing', async () => {
