@@ -1,6 +1,7 @@
 // Who may use the development push channel, and how the server meets oversized or cut uploads.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -129,6 +130,60 @@ describe('oversized and cut uploads', () => {
       const [line, ...rest] = errors.mock.calls[0];
       expect(rest).toEqual([]);
       expect(String(line)).toMatch(/^\[server\] POST \/borlette\/guichetnet\/mobile_admin_login\.php: the client went away \(aborted\)$/);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
+
+describe('time limits', () => {
+  const LIMIT_MS = 500;
+  let quick: RunningServer;
+  const quickDir = mkdtempSync(join(tmpdir(), 'mivolta-limits-'));
+  beforeAll(async () => {
+    quick = await startServer({
+      port: 0,
+      dbPath: join(quickDir, 'db.sqlite'),
+      distDir: null,
+      demo: DEMO,
+      seedTicketsPerDay: 0,
+      httpTimeouts: { requestMs: LIMIT_MS, headersMs: LIMIT_MS },
+    });
+  });
+  afterAll(async () => {
+    await quick?.close();
+    rmSync(quickDir, { recursive: true, force: true });
+  });
+
+  /** Sends `head`, then a byte of body every 50 ms; what the server answered and when it closed. */
+  function trickle(head: string): Promise<{ reply: string; closedAfterMs: number }> {
+    return new Promise((done) => {
+      const started = Date.now();
+      const socket = connect(quick.port, '127.0.0.1');
+      let reply = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (text) => (reply += text));
+      socket.on('error', () => undefined);
+      const drip = setInterval(() => socket.write('a'), 50);
+      socket.on('close', () => {
+        clearInterval(drip);
+        done({ reply, closedAfterMs: Date.now() - started });
+      });
+      socket.write(head);
+    });
+  }
+
+  it.each([
+    ['a body that comes a byte at a time', `POST ${LOGIN} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000\r\n\r\nemail=`],
+    ['headers that never end', `POST ${LOGIN} HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: `],
+  ])('cuts %s soon after the limit, with 408', async (_name, head) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { reply, closedAfterMs } = await trickle(head);
+      expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+      expect(closedAfterMs).toBeGreaterThanOrEqual(LIMIT_MS - 50);
+      // The limit, and the quarter of it Node takes to look.
+      expect(closedAfterMs).toBeLessThan(LIMIT_MS * 4);
     } finally {
       errors.mockRestore();
     }

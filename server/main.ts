@@ -49,7 +49,22 @@ export interface TestOptions {
   signInThrottle?: Partial<SignInThrottleOptions>;
   /** Worker threads for the long reads; 0 runs them in the request loop. */
   readWorkers?: number;
+  /** The HTTP time limits (HTTP_TIMEOUTS); tests shorten them. */
+  httpTimeouts?: Partial<HttpTimeouts>;
 }
+
+/** How long a connection may take over each part of a request before it is cut. */
+export interface HttpTimeouts {
+  /** The whole request, headers and body, from its first byte: a slow body gets 408 and the connection goes. */
+  requestMs: number;
+  /** The headers, from the connection's start or the end of the request before. */
+  headersMs: number;
+  /** A kept-alive connection idle between requests. */
+  keepAliveMs: number;
+}
+
+// The app's forms are a few kilobytes: 20 s is the time the Android transport gives a body too.
+export const HTTP_TIMEOUTS: HttpTimeouts = { requestMs: 20_000, headersMs: 10_000, keepAliveMs: 5_000 };
 
 export interface RunningServer {
   url: string;
@@ -149,7 +164,7 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
     await sendApiReply(req, res, await endpoint(new URLSearchParams(body), req));
   }
 
-  const server = createServer((req, res) => {
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     const pathname = (req.url ?? '/').split('?', 1)[0];
     const isApi = pathname === API_PREFIX.slice(0, -1) || pathname.startsWith(API_PREFIX);
     const handled = pathname.startsWith(LOGO_PREFIX)
@@ -181,7 +196,19 @@ export async function startServer(options: ServerOptions & TestOptions = {}): Pr
         res.end('Internal server error\n');
       }
     });
-  });
+  };
+  const timeouts = { ...HTTP_TIMEOUTS, ...options.httpTimeouts };
+  const server = createServer(
+    {
+      requestTimeout: timeouts.requestMs,
+      // Node refuses headers allowed longer than the whole request.
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      keepAliveTimeout: timeouts.keepAliveMs,
+      // How often Node looks for requests past their limits (30 s by default, which a limit of seconds would outlast).
+      connectionsCheckingInterval: Math.max(10, Math.min(1_000, timeouts.requestMs / 4)),
+    },
+    onRequest,
+  );
 
   try {
     await new Promise<void>((ready, fail) => {

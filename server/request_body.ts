@@ -8,7 +8,11 @@ export const DRAIN_BYTES = 4 * 1024 * 1024;
 /** Time allowed for that draining. */
 export const DRAIN_MS = 3_000;
 
-/** The whole body as UTF-8 text, or null when it is larger than `limit` bytes. */
+/**
+ * The whole body as UTF-8 text, or null when it is larger than `limit` bytes. A body that never
+ * ends (the client went away, or the server's request time limit cut it) rejects, and the bytes
+ * read so far are let go at once rather than with the request.
+ */
 export function readLimitedBody(req: IncomingMessage, limit: number): Promise<string | null> {
   return new Promise((done, fail) => {
     const declared = Number(req.headers['content-length']);
@@ -17,27 +21,40 @@ export function readLimitedBody(req: IncomingMessage, limit: number): Promise<st
       done(null);
       return;
     }
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
+    let settled = false;
+    const settle = () => {
+      settled = true;
+      req.off('data', onData);
+      chunks = [];
+    };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size <= limit) {
         chunks.push(chunk);
         return;
       }
-      over = true;
-      req.off('data', onData);
-      chunks.length = 0;
+      settle();
       drainThenCut(req);
       done(null);
     };
     req.on('data', onData);
     req.on('end', () => {
-      if (!over) done(Buffer.concat(chunks).toString('utf8'));
+      if (settled) return;
+      const text = Buffer.concat(chunks).toString('utf8');
+      settle();
+      done(text);
     });
     req.on('error', (error) => {
-      if (!over) fail(error);
+      if (settled) return;
+      settle();
+      fail(error);
+    });
+    req.on('close', () => {
+      if (settled) return;
+      settle();
+      fail(new Error('aborted'));
     });
   });
 }
