@@ -1,6 +1,9 @@
 // Wrong passwords in a row, per account and per caller address: from the `failures`-th on, each
 // further try waits, the wait doubling with each new failure. A try made during the wait is
 // refused without checking the password (no hashing work for a flood), and does not lengthen it.
+// The table is bounded, but a key that waits is never let go to make room: a flood of invented
+// accounts pushes out keys that do not wait, and once only waiting keys are left, a try on a key
+// the table does not hold waits too, until the first of them is over.
 import type { JsonObject } from './actions/action.ts';
 import { normaliseEmail } from './actions/session.ts';
 
@@ -11,8 +14,10 @@ export interface SignInThrottleOptions {
   maxWaitMs: number;
   /** A key with no failure for this long is forgotten. */
   forgetAfterMs: number;
-  /** Keys kept at most; the least recently failed go first (an attacker can invent accounts). */
+  /** Keys kept at most; the least recently failed that do not wait go first (an attacker can invent accounts). */
   maxKeys: number;
+  /** Tries held per key while the tries in flight on it could lock it; one more is refused with the first wait. */
+  maxHeld: number;
   now: () => number;
 }
 
@@ -22,6 +27,7 @@ export const SIGN_IN_THROTTLE_DEFAULTS: SignInThrottleOptions = {
   maxWaitMs: 15 * 60_000,
   forgetAfterMs: 60 * 60_000,
   maxKeys: 10_000,
+  maxHeld: 100,
   now: () => Date.now(),
 };
 
@@ -36,6 +42,8 @@ export class SignInThrottle {
   private readonly keys = new Map<string, Failures>();
   /** Tries whose password is being checked: a burst sent at once counts before its replies. */
   private readonly pending = new Map<string, number>();
+  /** Tries held until a try in flight on their key ends, per key. */
+  private readonly held = new Map<string, Set<() => void>>();
 
   constructor(options: Partial<SignInThrottleOptions> = {}) {
     this.options = { ...SIGN_IN_THROTTLE_DEFAULTS, ...options };
@@ -65,20 +73,64 @@ export class SignInThrottle {
     return Math.max(0, ...keys.map((key) => (this.current(key)?.until ?? 0) - now));
   }
 
+  /** Keys remembered. */
+  get size(): number {
+    return this.keys.size;
+  }
+
   /**
    * Starts a try: 0 when it may check the password (then `end` must follow), else the wait in
-   * milliseconds. More tries in flight than failures allowed count as a lock of the first wait.
+   * milliseconds. While the tries in flight on a key could lock it if they all failed, a new try
+   * is held until one of them ends, then looked at again: a burst of right passwords all get in,
+   * a burst of wrong ones has its first `failures` checked and the rest refused by the lock.
    */
-  begin(keys: readonly string[]): number {
-    const wait = this.waitMs(keys);
-    if (wait > 0) return wait;
-    const crowded = keys.some((key) => {
-      const pending = this.pending.get(key) ?? 0;
-      return pending > 0 && (this.current(key)?.count ?? 0) + pending >= this.options.failures;
-    });
-    if (crowded) return this.options.firstWaitMs;
+  async begin(keys: readonly string[]): Promise<number> {
+    for (;;) {
+      const wait = this.waitMs(keys);
+      if (wait > 0) return wait;
+      const full = this.fullWaitMs(keys);
+      if (full > 0) return full;
+      const crowded = keys.find((key) => {
+        const pending = this.pending.get(key) ?? 0;
+        return pending > 0 && (this.current(key)?.count ?? 0) + pending >= this.options.failures;
+      });
+      if (crowded === undefined) break;
+      const held = this.held.get(crowded) ?? new Set<() => void>();
+      if (held.size >= this.options.maxHeld) return this.options.firstWaitMs;
+      this.held.set(crowded, held);
+      await new Promise<void>((release) => held.add(release));
+    }
     for (const key of keys) this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
     return 0;
+  }
+
+  /**
+   * When the table is full of keys that wait and one of `keys` is not in it: the wait until the
+   * first of them is over (its failure could not be counted). Otherwise 0, room made if need be.
+   */
+  private fullWaitMs(keys: readonly string[]): number {
+    const missing = keys.filter((key) => this.current(key) === undefined).length;
+    while (missing > 0 && this.keys.size + missing > this.options.maxKeys) {
+      if (!this.evictOne()) {
+        const now = this.options.now();
+        let soonest = Number.POSITIVE_INFINITY;
+        for (const entry of this.keys.values()) soonest = Math.min(soonest, entry.until - now);
+        return Math.max(1, soonest);
+      }
+    }
+    return 0;
+  }
+
+  /** Lets go the least recently failed key that does not wait; false when every key waits. */
+  private evictOne(): boolean {
+    const now = this.options.now();
+    for (const [key, entry] of this.keys) {
+      if (entry.until <= now) {
+        this.keys.delete(key);
+        return true;
+      }
+    }
+    return false;
   }
 
   /** Ends a try started by `begin`; the first key is the account; null: the check itself failed, nothing counts. */
@@ -90,6 +142,12 @@ export class SignInThrottle {
     }
     if (succeeded === true) this.succeeded(keys[0]);
     else if (succeeded === false) this.failed(keys);
+    for (const key of keys) {
+      const held = this.held.get(key);
+      if (!held) continue;
+      this.held.delete(key);
+      for (const release of held) release();
+    }
   }
 
   failed(keys: readonly string[]): void {
@@ -104,11 +162,8 @@ export class SignInThrottle {
       this.keys.delete(key);
       this.keys.set(key, entry);
     }
-    while (this.keys.size > maxKeys) {
-      const oldest = this.keys.keys().next().value;
-      if (oldest === undefined) break;
-      this.keys.delete(oldest);
-    }
+    // begin() made room before the try; only tries in flight at once can go past it.
+    while (this.keys.size > maxKeys && this.evictOne()) {}
   }
 
   /** A right password clears the account; the address keeps its count (one's own account must not reset it). */
@@ -139,7 +194,7 @@ export async function throttledSignIn(
   const borlette = (fields.get('numeroborlette') ?? '').trim();
   if (email === '' || borlette === '' || (fields.get('motdepasse') ?? '') === '') return signIn();
   const keys = [SignInThrottle.accountKey(borlette, email), SignInThrottle.addressKey(address)];
-  const wait = throttle.begin(keys);
+  const wait = await throttle.begin(keys);
   if (wait > 0) {
     const message = lockedMessage(wait);
     return { valeur: '0', msg: message, message };
