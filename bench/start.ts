@@ -1,7 +1,7 @@
 // The start of the app beside a one-page Ionic React starter, in alternating rounds on one machine:
 // the JavaScript (gzip) fetched before the form can be used, and the time until then, at 4x CPU.
-import type { Browser } from 'playwright-core';
-import { demoServer, launchBrowser } from './browser';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { demoServer, launchBrowser, signInDemo } from './browser';
 import { appBuild, gzipSizeOf, serveBuild, starterBuild } from './builds';
 import { median } from './median';
 
@@ -44,18 +44,46 @@ const watchFor = (ready: string[]) => `(() => {
  * shows all of `ready` is painted. Timed in the page: Playwright's own wait polls with a growing pause (up
  * to half a second), which would round the figure to its polling steps.
  */
-async function firstVisit(browser: Browser, url: string, dir: string, ready: string[]): Promise<Start> {
+export async function firstVisit(browser: Browser, url: string, dir: string, ready: string[]): Promise<Start> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(watchFor(ready));
-    const told = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-shown '), timeout: 60_000 });
-    await page.goto(url);
-    const shown = JSON.parse((await told).text().slice('bench-shown '.length)) as { at: number; scripts: string[] };
-    const jsGzip = [...new Set(shown.scripts)].reduce((sum, path) => sum + gzipSizeOf(dir, path), 0);
-    return { ms: Math.round(shown.at), jsGzip };
+    return await timedVisit(context, url, dir, ready);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The form of the app's sign-in page: its first field, and its button once Ionic has drawn it. */
+export const SIGN_IN_FORM = ['input[name="email"]', 'ion-button.login-button.hydrated'];
+
+/** The home screen's header, which the app draws once it has read the stored session and loaded the screen's chunk. */
+export const HOME_HEADER = ['[data-testid="entreprise"]'];
+
+async function timedVisit(context: BrowserContext, url: string, dir: string, ready: string[]): Promise<Start> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(watchFor(ready));
+  const told = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('bench-shown '), timeout: 60_000 });
+  await page.goto(url);
+  const shown = JSON.parse((await told).text().slice('bench-shown '.length)) as { at: number; scripts: string[] };
+  const jsGzip = [...new Set(shown.scripts)].reduce((sum, path) => sum + gzipSizeOf(dir, path), 0);
+  await page.close();
+  return { ms: Math.round(shown.at), jsGzip };
+}
+
+/**
+ * A start with a stored session at 4x CPU: signed in once at full speed in a fresh profile, then the app
+ * opened again in a new tab, timed until its home screen's header is painted. Without the service worker,
+ * so that every run starts from the same HTTP cache rather than from a precache still filling or not.
+ */
+export async function storedSessionVisit(browser: Browser, url: string, dir: string): Promise<Start> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+  try {
+    const first = await context.newPage();
+    await signInDemo(first, url);
+    await first.close();
+    return await timedVisit(context, url, dir, HOME_HEADER);
   } finally {
     await context.close();
   }
@@ -74,8 +102,8 @@ export async function startSideBySide(rounds = Number(process.env.BENCH_ROUNDS ?
   try {
     const appRuns: Start[] = [];
     const starterRuns: Start[] = [];
-    // The form: its first field, and its button once Ionic has drawn it.
-    const visitApp = async () => appRuns.push(await firstVisit(browser, app.url, appDir, ['input[name="email"]', 'ion-button.login-button.hydrated']));
+    const storedRuns: Start[] = [];
+    const visitApp = async () => appRuns.push(await firstVisit(browser, app.url, appDir, SIGN_IN_FORM));
     const visitStarter = async () => starterRuns.push(await firstVisit(browser, starter.url, starterDir, ['ion-button.hydrated']));
     for (let round = 0; round < rounds; round += 1) {
       // Each goes first in every other round: what a visit leaves to the next (the browser closing a
@@ -87,6 +115,7 @@ export async function startSideBySide(rounds = Number(process.env.BENCH_ROUNDS ?
         await visitStarter();
         await visitApp();
       }
+      storedRuns.push(await storedSessionVisit(browser, app.url, appDir));
     }
     const appMs = median(appRuns.map((r) => r.ms));
     const starterMs = median(starterRuns.map((r) => r.ms));
@@ -95,6 +124,7 @@ export async function startSideBySide(rounds = Number(process.env.BENCH_ROUNDS ?
     console.log(
       `start, 4x CPU slowdown, form shown and usable after (from the request, timed in the page): app ${appMs} ms, starter ${starterMs} ms, ratio ${(appMs / starterMs).toFixed(2)} (target <= 1.30; median of ${rounds} alternating first visits)`,
     );
+    console.log(`start with a stored session, 4x CPU slowdown, home screen's header shown after: app ${median(storedRuns.map((r) => r.ms))} ms (median of ${rounds})`);
   } finally {
     await browser.close();
     await starter.close();
