@@ -1,6 +1,6 @@
 // The home screen in a chunk of its own, so that the sign-in form does not wait for it: fetched
-// while the form sits idle, and shown once push is initialised (every push action of the home
-// screen needs the service ready; the initialisation gives up after 10 s).
+// while the form sits idle (`start`, start.ts), and shown once push is initialised (every push action
+// of the home screen needs the service ready; the initialisation gives up after START_WAITS.pushInitLimit).
 import { Suspense, lazy } from 'react';
 import type { SessionInfo } from './core/session';
 import { LoadingPage } from './loading_page';
@@ -9,7 +9,7 @@ const loadHome = () => import('./admin_home');
 
 let pushReady: Promise<unknown> = Promise.resolve();
 
-/** The home screen waits for this (the push initialisation started by `main`). */
+/** The home screen waits for this (the push initialisation started by `start`). */
 export function homeWaitsFor(ready: Promise<unknown>): void {
   pushReady = ready;
 }
@@ -27,14 +27,7 @@ export function AdminHome({ session }: { session: SessionInfo }) {
   );
 }
 
-/**
- * Fetches the home screen's chunks while the sign-in form sits idle: a moment after the start, so
- * that they do not share the network with what the form itself waits for.
- */
-export function prefetchHome(afterMs = 1500): void {
-  const fetch = () => void loadHome().catch(() => undefined);
-  setTimeout(() => {
-    if ('requestIdleCallback' in window) requestIdleCallback(fetch, { timeout: 3000 });
-    else fetch();
-  }, afterMs);
+/** Fetches the home screen's chunks ahead of their first use (`start` says when). */
+export function prefetchHome(): void {
+  void loadHome().catch(() => undefined);
 }

@@ -14,7 +14,6 @@ export const PUSH_REGISTER_FAILED = 'Enregistrement des notifications impossible
 export const PUSH_UNREGISTER_FAILED = 'Desactivation impossible. Reessayez avec Internet.';
 export const DEFAULT_ALERT_TEXT = 'Nouvelle alerte Borlette';
 
-export const PUSH_INIT_LIMIT_MS = 10_000;
 export const PUSH_ENDPOINT = 'mobile_admin_push.php';
 
 class PushInitTimeout extends Error {}
@@ -42,7 +41,7 @@ export const AdminNotifications = {
   _attachedSession: null as SessionInfo | null,
 
   /** Never fails; a service that is not ready within `limitMs` is abandoned until the next start. */
-  async initialize(limitMs: number = PUSH_INIT_LIMIT_MS): Promise<void> {
+  async initialize(limitMs: number): Promise<void> {
     let abandoned = false;
     const push = platform.push;
     const start = async () => {
