@@ -48,6 +48,25 @@ export const START_WAITS = {
   updatesAfter: 1500,
 } as const;
 
+declare global {
+  interface Window {
+    /** Set by index.html's inline script, before any module runs; read only by `takeEarlyDatabases`. */
+    mivoltaDatabases?: Promise<IDBDatabaseInfo[]>;
+  }
+}
+
+/**
+ * The origin's list of databases that index.html asked for while this code was on its way (modules run
+ * too late to ask in time: the browser's first answer takes about 100 ms at 4x CPU, which the first
+ * render would wait for). Taken once; undefined where it was not asked. The web's secure store is
+ * handed it, so that a first start finds no session store without waiting.
+ */
+export function takeEarlyDatabases(): Promise<IDBDatabaseInfo[]> | undefined {
+  const early = window.mivoltaDatabases;
+  window.mivoltaDatabases = undefined;
+  return early;
+}
+
 /** What the first screen is drawn from (main.tsx's `MivoltaApp`). */
 export interface FirstScreen {
   /** The stored session, read once per start of the app. */
@@ -94,7 +113,7 @@ export async function start(render: (first: FirstScreen) => void): Promise<void>
   // not define; without it every tap throws until the home screen's chunk brings it.
   defineRippleEffect();
   installPlatform({
-    secureStore: platformSecureStore(),
+    secureStore: platformSecureStore(takeEarlyDatabases()),
     preferences: capacitorPreferences(),
     push: lazyPush(async () =>
       appSettings.push === 'dev'

@@ -49,24 +49,13 @@ interface Sealed {
 
 const KEY_ENTRY = 'aes-gcm-key';
 
-declare global {
-  interface Window {
-    /** The list of databases, asked by index.html before the app's code arrived. */
-    mivoltaDatabases?: Promise<IDBDatabaseInfo[]>;
-  }
-}
-
-/** The answer index.html asked for, taken once: later questions are asked afresh. */
-function earlyDatabases(): Promise<IDBDatabaseInfo[]> | undefined {
-  const early = typeof window === 'undefined' ? undefined : window.mivoltaDatabases;
-  if (early) window.mivoltaDatabases = undefined;
-  return early;
-}
-
-/** Whether the database is there, asked without opening it (opening one creates it); true where the browser cannot tell. */
-async function databaseExists(name: string): Promise<boolean> {
+/**
+ * Whether the database is there, asked without opening it (opening one creates it); true where the
+ * browser cannot tell. `list` is the origin's list of databases, asked here when not handed one.
+ */
+async function databaseExists(name: string, list: Promise<IDBDatabaseInfo[]> | undefined): Promise<boolean> {
   try {
-    const databases = earlyDatabases() ?? (typeof indexedDB.databases === 'function' ? indexedDB.databases() : undefined);
+    const databases = list ?? (typeof indexedDB.databases === 'function' ? indexedDB.databases() : undefined);
     return databases ? (await databases).some((db) => db.name === name) : true;
   } catch {
     return true;
@@ -76,8 +65,9 @@ async function databaseExists(name: string): Promise<boolean> {
 /**
  * Web: AES-GCM with a non-extractable key kept in IndexedDB. The key object can be used
  * by this origin but its bytes can never be read back, and only ciphertext is stored.
+ * `askedEarly`: the origin's list of databases, when the start asked for it already.
  */
-export function webSecureStore(dbName = 'mivolta-secure'): SecureStore {
+export function webSecureStore(askedEarly?: Promise<IDBDatabaseInfo[]>, dbName = 'mivolta-secure'): SecureStore {
   // Opened on first use. Until then, a database that was never created holds nothing: the first start
   // on a device answers "no session" without waiting for the browser to create one.
   let opened: UseStore | null = null;
@@ -85,7 +75,14 @@ export function webSecureStore(dbName = 'mivolta-secure'): SecureStore {
     opened ??= createStore(dbName, 'entries');
     return opened;
   };
-  const holdsNothing = async () => opened === null && !(await databaseExists(dbName));
+  // The list asked before the app's code ran answers the first question only; later ones are asked afresh.
+  let early = askedEarly;
+  const holdsNothing = async () => {
+    if (opened !== null) return false;
+    const list = early;
+    early = undefined;
+    return !(await databaseExists(dbName, list));
+  };
   let keyPromise: Promise<CryptoKey> | null = null;
 
   const cryptoKey = () => {
@@ -123,6 +120,7 @@ export function webSecureStore(dbName = 'mivolta-secure'): SecureStore {
   };
 }
 
-export function platformSecureStore(): SecureStore {
-  return Capacitor.isNativePlatform() ? androidSecureStore() : webSecureStore();
+/** `databases`: the origin's list of databases, asked early by the start (web only). */
+export function platformSecureStore(databases?: Promise<IDBDatabaseInfo[]>): SecureStore {
+  return Capacitor.isNativePlatform() ? androidSecureStore() : webSecureStore(databases);
 }
