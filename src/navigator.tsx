@@ -1,4 +1,11 @@
 // The root route stack, reachable from outside any screen (the forced logout needs it).
+//
+// Why our own ion-nav delegate rather than @ionic/react's IonNav (which weighs the same): IonNav draws
+// its first page only once ion-nav asks for it, a render and a frame after its own, and hands it over
+// hidden (`ion-page-invisible`) until ion-nav's first transition shows it. Tried with Ionic 8.8: the
+// sign-in form came later in 8 of 9 alternating first visits at 4x CPU (by 95 ms, the median of the
+// differences), and e2e/sign_in.e2e.ts, which checks that the first page is never held hidden, failed.
+// The back order is the same with either: installBackOrder asks the ion-nav element itself.
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import type { BackButtonEvent } from '@ionic/react';
