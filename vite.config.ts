@@ -6,7 +6,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firebaseWebConfigFrom } from './src/core/app_config.ts';
 import { ionicComponents } from './vite_plugins/ionic_components.ts';
-import { ioniconsPerIcon } from './vite_plugins/ionicons_per_icon.ts';
+import { ionicons } from './vite_plugins/ionicons.ts';
 import { themeVariablesCss } from './vite_plugins/theme_css.ts';
 
 // @ionic/react imports every component module; marking Ionic's modules free of side effects
@@ -160,7 +160,7 @@ export default defineConfig({
   plugins: [
     react(),
     ionicComponents(),
-    ioniconsPerIcon(),
+    ionicons(),
     themeVariablesCss(),
     firebaseMessagingWorker(),
     installableApp,

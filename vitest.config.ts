@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { ionicComponents } from './vite_plugins/ionic_components.ts';
+import { ionicons } from './vite_plugins/ionicons.ts';
 
 // The tests build their own fixtures: what a developer exports for `npm start` (the demo account,
 // the port, the server's settings, a build's VITE_ variables) must not change what they see. Removed
@@ -16,7 +17,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [ionicComponents()],
+        plugins: [ionicComponents(), ionicons()],
         test: {
           name: 'unit',
           environment: 'node',

@@ -1,103 +1,87 @@
-// The home screen's decorative icons: a small <svg> that holds the ionicon's own drawing, drawn by
-// React. An IonIcon is a custom element with a shadow root whose drawing is parsed and set as markup
-// at each mount; with dozens on a page that costs tens of milliseconds at every page change on a
-// slow phone. Icons inside Ionic's own components (a button's slot) stay IonIcons.
-//
-// Icons repeated on every row of a table are `MaskIcon`s: one <span> filled with the text colour
-// through a mask, the drawing made an image once. Each image is a document of its own for the
-// browser to build once per start, too many for the one-off icons of a page.
+// Every icon of the app: a small <svg> holding the ionicon's shapes, drawn by React from the drawing
+// vite_plugins/ionicons.ts made at build time (`import { … } from 'virtual:ionicons'`). The same
+// element serves the decorative icons, the icons of table rows and those in an Ionic component's
+// slot (`slot="start"`, `slot="icon-only"`…), where icon.css gives it what Ionic gives a slotted
+// ion-icon. An IonIcon is a custom element with a shadow root whose drawing is fetched, parsed and set
+// as markup at each mount: with dozens on a page, tens of milliseconds at every page change on a
+// slow phone, and hundreds for a table of them.
 import './icon.css';
-import { type CSSProperties, createElement } from 'react';
+import { type CSSProperties, createElement, type ReactElement } from 'react';
+import type { IconDrawing } from 'virtual:ionicons';
 
-/** One part of a drawing: its tag and its attributes as written in the markup. */
-type Part = [tag: string, attributes: Record<string, string>];
+const elements = new WeakMap<IconDrawing, ReactElement[]>();
 
-interface Drawing {
-  viewBox: string;
-  parts: Part[];
-  /** The parts as React elements, made once. */
-  elements: ReturnType<typeof createElement>[];
+/** The drawing's shapes as React elements, made once per icon. */
+function shapesOf(drawing: IconDrawing): ReactElement[] {
+  let shapes = elements.get(drawing);
+  if (!shapes) {
+    shapes = drawing.shapes.map(([tag, props], key) => createElement(tag, { key, ...props }));
+    elements.set(drawing, shapes);
+  }
+  return shapes;
 }
 
-// ionicons' markup is one <svg> of self-closed shapes (path, circle, rect, ellipse) whose attributes
-// are all in single quotes; read with two patterns, without a parser (the HTML parser's first use
-// alone was a good part of the sign-in page's icons on a slow phone).
+// Until tickets.tsx and statistics.tsx take their icons from 'virtual:ionicons': the same drawing
+// read from an `ionicons/icons` data URL in the page. To go once nothing passes a string (and
+// `IconSource` is `IconDrawing`).
+export type IconSource = IconDrawing | string;
 const PART = /<(path|circle|rect|ellipse)\s([^>]*?)\/>/g;
 const ATTRIBUTE = /([\w:-]+)='([^']*)'/g;
-
-const drawings = new Map<string, Drawing>();
-
-/** `stroke-linecap` → `strokeLinecap`: the names React writes as SVG attributes. */
-const propName = (attribute: string) => attribute.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
-
-/**
- * The ionicon's drawing, read once per icon. Its outline parts carry IonIcon's classes, which mean
- * nothing outside IonIcon; as attributes, they keep their look (and win over the part's own
- * stroke width, as IonIcon's class rule does).
- */
-function drawingOf(icon: string): Drawing {
-  const known = drawings.get(icon);
+const readDrawings = new Map<string, IconDrawing>();
+function drawingOfMarkup(icon: string): IconDrawing {
+  const known = readDrawings.get(icon);
   if (known) return known;
-  const comma = icon.indexOf(',');
-  const markup = decodeURIComponent(icon.slice(comma + 1).replace(/%(?![0-9a-fA-F]{2})/g, '%25'));
-  const parts: Part[] = [];
+  const markup = icon.slice(icon.indexOf(',') + 1);
+  const rootFillNone = /^<svg[^>]*class='[^']*ionicon-fill-none/.test(markup);
+  const shapes: [IconDrawing['shapes'][number][0], Record<string, string>][] = [];
   for (const [, tag, text] of markup.matchAll(PART)) {
-    const attributes: Record<string, string> = {};
+    const props: Record<string, string> = {};
     let classes = '';
     for (const [, name, value] of text.matchAll(ATTRIBUTE)) {
       if (name === 'class') classes = value;
-      else if (!name.startsWith('data-')) attributes[name] = value;
+      else if (!name.startsWith('data-')) props[name.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase())] = value;
     }
-    if (classes.includes('ionicon-fill-none')) attributes.fill = 'none';
-    if (classes.includes('ionicon-stroke-width')) attributes['stroke-width'] = '32';
-    parts.push([tag, attributes]);
+    if (classes.includes('ionicon-fill-none') || (rootFillNone && props.fill === undefined)) props.fill = 'none';
+    if (classes.includes('ionicon-stroke-width')) props.strokeWidth = '32';
+    shapes.push([tag as IconDrawing['shapes'][number][0], props]);
   }
-  const elements = parts.map(([tag, attributes], key) =>
-    createElement(tag, Object.fromEntries([['key', key], ...Object.entries(attributes).map(([name, value]) => [propName(name), value])])),
-  );
-  const drawing = { viewBox: /viewBox='([^']*)'/.exec(markup)?.[1] ?? '0 0 512 512', parts, elements };
-  drawings.set(icon, drawing);
+  const drawing = { viewBox: /viewBox='([^']*)'/.exec(markup)?.[1] ?? '0 0 512 512', shapes };
+  readDrawings.set(icon, drawing);
   return drawing;
 }
 
-const masks = new Map<string, string>();
-let sheet: CSSStyleSheet | null = null;
+/** Where an Ionic component places a slotted icon (before its text, after it, or alone). */
+export type IconSlot = 'start' | 'end' | 'icon-only';
 
 /**
- * The class that gives a `MaskIcon` its drawing: the drawing as an image of its own, filled and
- * stroked in black as IonIcon draws it in the text colour. The mask keeps the shape; the text colour
- * fills it. Outside a browser (tests draw markup) there is no page to hold the rule.
+ * An ionicon drawn in the text colour, 1em square, hidden from screen readers, as IonIcon draws it.
+ * In an Ionic component, `slot` places it as that component places a slotted ion-icon.
  */
-function maskOf(icon: string): string {
-  let name = masks.get(icon);
-  if (name) return name;
-  name = `kit-mask-${masks.size}`;
-  masks.set(icon, name);
-  if (typeof document === 'undefined') return name;
-  const { viewBox, parts } = drawingOf(icon);
-  const shapes = parts.map(([tag, attributes]) => `<${tag} ${Object.entries(attributes).map(([k, v]) => `${k}='${v}'`).join(' ')}/>`);
-  const markup = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='${viewBox}' fill='#000' stroke='#000'>${shapes.join('')}</svg>`;
-  if (!sheet) {
-    const style = document.createElement('style');
-    style.dataset.icons = '';
-    document.head.append(style);
-    sheet = style.sheet;
-  }
-  sheet?.insertRule(`.${name}{--kit-icon:url("data:image/svg+xml,${encodeURIComponent(markup)}")}`, sheet.cssRules.length);
-  return name;
-}
-
-/** An ionicon (an `ionicons/icons` data URL) drawn in the text colour, 1em square, hidden from screen readers. */
-export function Icon({ icon, className, style }: { icon: string; className?: string; style?: CSSProperties }) {
-  const drawing = drawingOf(icon);
+export function Icon({
+  icon,
+  className,
+  style,
+  slot,
+}: {
+  icon: IconSource;
+  className?: string;
+  style?: CSSProperties;
+  slot?: IconSlot;
+}) {
+  const drawing = typeof icon === 'string' ? drawingOfMarkup(icon) : icon;
   return (
-    <svg className={className ? `kit-icon ${className}` : 'kit-icon'} viewBox={drawing.viewBox} style={style} aria-hidden="true" focusable="false">
-      {drawing.elements}
+    <svg
+      className={className ? `kit-icon ${className}` : 'kit-icon'}
+      viewBox={drawing.viewBox}
+      style={style}
+      slot={slot}
+      aria-hidden="true"
+      focusable="false"
+    >
+      {shapesOf(drawing)}
     </svg>
   );
 }
 
-/** As `Icon`, for the icons of table rows: a masked <span>. */
-export function MaskIcon({ icon }: { icon: string }) {
-  return <span className={`kit-icon kit-icon-mask ${maskOf(icon)}`} aria-hidden="true" />;
-}
+/** @deprecated The former name of a row's icon: use `Icon`. To go with the last use. */
+export const MaskIcon = Icon;
