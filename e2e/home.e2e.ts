@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { gridOutline, lockClosedOutline } from 'ionicons/icons';
+import { gridOutline, lockClosedOutline, refreshOutline } from 'ionicons/icons';
 import { ADMIN_PATH, recordRequests, signedInForTests } from './harness';
 
 const litTab = (page: Page) => page.locator('.home-tab-lit .home-tab-label').textContent();
@@ -39,6 +39,7 @@ describe('home screen', () => {
   it.each([
     ['the Accueil tab icon', 'Accueil', '.home-tab:first-child .kit-icon', gridOutline],
     ["a number row's Bloquer icon", 'Stats', '.stats-icon-block .kit-icon', lockClosedOutline],
+    ["the header's Actualiser button icon", 'Accueil', '.home-round .kit-icon', refreshOutline],
   ])('%s is the drawing IonIcon makes of it', async (_name, tab, selector, icon) => {
     await page.locator('.home-tab', { hasText: tab }).click();
     await page.locator(selector).first().waitFor();
@@ -94,6 +95,42 @@ describe('home screen', () => {
     expect(dark.ours).toBeGreaterThan(dark.ionic * 0.9);
     expect(dark.ours).toBeLessThan(dark.ionic * 1.1);
     expect(dark.apart).toBeLessThan(dark.ionic * 0.1);
+  });
+
+  it.each([
+    ["the header's icon-only button", 'Accueil', '.home-round .kit-icon[slot="icon-only"]'],
+    ["a block button's start", 'Messages', '.official-results-button .kit-icon[slot="start"]'],
+    ['a clear icon-only button', 'Messages', '[aria-label="Actualiser les notifications"] .kit-icon[slot="icon-only"]'],
+  ])('in %s, our icon takes the place and size Ionic gives a slotted ion-icon', async (_name, tab, selector) => {
+    await page.locator('.home-tab', { hasText: tab }).click();
+    await page.locator(selector).first().waitFor();
+    const { ours, ionic } = await page.evaluate(async (selector) => {
+      const icon = document.querySelector(selector) as Element;
+      const button = icon.parentElement as HTMLElement;
+      const look = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        const frame = button.getBoundingClientRect();
+        return {
+          box: [box.x, box.y, box.width, box.height].map((v) => Math.round(v * 10) / 10),
+          button: [frame.width, frame.height].map((v) => Math.round(v * 10) / 10),
+          color: style.color,
+          fontSize: style.fontSize,
+          margin: style.margin,
+          pointerEvents: style.pointerEvents,
+        };
+      };
+      const ours = look(icon);
+      const ionic = document.createElement('ion-icon');
+      for (const name of ['slot', 'aria-hidden']) ionic.setAttribute(name, icon.getAttribute(name) ?? '');
+      icon.replaceWith(ionic);
+      await customElements.whenDefined('ion-icon');
+      for (let i = 0; i < 2; i += 1) await new Promise((done) => requestAnimationFrame(done));
+      const drawn = look(ionic);
+      ionic.replaceWith(icon);
+      return { ours, ionic: drawn };
+    }, selector);
+    expect(ours).toEqual(ionic);
   });
 
   it('"Gestion" opens the menu over the current page; a choice lights "Gestion"', async () => {

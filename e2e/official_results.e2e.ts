@@ -149,7 +149,7 @@ describe('official results page', () => {
     await expect.poll(() => cards(page).count()).toBe(count);
     expect(new Set(await cardTitles(page))).toEqual(new Set(titles));
     expect(await page.locator('ion-chip.official-chip-on').allTextContents()).toEqual([chip]);
-    expect(await page.locator('ion-chip.official-chip-on ion-icon').count()).toBe(1);
+    expect(await page.locator('ion-chip.official-chip-on .kit-icon').count()).toBe(1);
   });
 
   it('the lottery drop-down filters the cards and the source cards', async () => {

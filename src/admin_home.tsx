@@ -1,6 +1,5 @@
 // The signed-in home screen: header, banner, page area, navigation bar and floating buttons.
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonBadge } from 'virtual:ionic-react/IonBadge';
 import { IonFab } from 'virtual:ionic-react/IonFab';
 import { IonFabButton } from 'virtual:ionic-react/IonFabButton';
@@ -26,7 +25,8 @@ import {
   statsChartOutline,
   trophyOutline,
   appsOutline,
-} from 'ionicons/icons';
+  type IconDrawing,
+} from 'virtual:ionicons';
 import { type ReactNode, memo, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AdminManagementMenu } from './admin_management_menu';
 import type { SessionInfo } from './core/session';
@@ -48,7 +48,7 @@ import { nameSheetByTitle } from './overlay_names';
 import './admin_home.css';
 import { Icon } from './home/icon';
 
-const TAB_LOOKS: Record<TabId, { label: string; icon: string }> = {
+const TAB_LOOKS: Record<TabId, { label: string; icon: IconDrawing }> = {
   accueil: { label: 'Accueil', icon: gridOutline },
   fiches: { label: 'Fiches', icon: receiptOutline },
   resultats: { label: 'Resultats', icon: trophyOutline },
@@ -226,10 +226,10 @@ function _header(s: _AdminHomeState) {
           </div>
         </div>
         <IonButton className="home-round" fill="clear" aria-label="Actualiser" onClick={() => void s._refreshAll()}>
-          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          <Icon slot="icon-only" icon={refreshOutline} />
         </IonButton>
         <IonButton className="home-round" fill="clear" aria-label="Deconnexion" onClick={() => void s._logout()}>
-          <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
+          <Icon slot="icon-only" icon={logOutOutline} />
         </IonButton>
       </div>
       {_dateButton(s._date1Text(), () => void s._pickDate())}
@@ -248,12 +248,12 @@ function _banner(message: string) {
 function refreshFab(s: _AdminHomeState, onTap: () => void = () => void s._refreshAll()) {
   return (
     <IonFabButton size="small" className="home-fab-round" aria-label="Rafraichir" onClick={onTap}>
-      <IonIcon icon={refreshOutline} aria-hidden="true" />
+      <Icon icon={refreshOutline} />
     </IonFabButton>
   );
 }
 
-function wideFab(icon: string, label: string, onTap?: () => void) {
+function wideFab(icon: IconDrawing, label: string, onTap?: () => void) {
   return (
     <button type="button" className="home-fab-wide" disabled={!onTap} onClick={onTap}>
       <Icon icon={icon} />

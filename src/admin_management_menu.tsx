@@ -1,11 +1,11 @@
 // The "Gestion" sheet: the official results and the four management pages.
 import { IonRippleEffect } from 'virtual:ionic-react/IonRippleEffect';
-import { chevronForward, globeOutline, optionsOutline, peopleOutline, timeOutline, trophyOutline } from 'ionicons/icons';
+import { chevronForward, globeOutline, optionsOutline, peopleOutline, timeOutline, trophyOutline, type IconDrawing } from 'virtual:ionicons';
 import { Icon } from './home/icon';
 import { PAGES, type PageId, type _AdminHomeState } from './home/state';
 
 interface Entry {
-  icon: string;
+  icon: IconDrawing;
   title: string;
   subtitle: string;
   /** The page it shows, or null for the official results page. */
@@ -20,7 +20,7 @@ const ENTRIES: Entry[] = [
   { icon: peopleOutline, title: 'Agents', subtitle: 'Ajouter, modifier ou activer les agents', page: 'agents' },
 ];
 
-function _gestionTile(icon: string, subtitle: string, page: PageId | null, title: string, onTap: () => void) {
+function _gestionTile(icon: IconDrawing, subtitle: string, page: PageId | null, title: string, onTap: () => void) {
   return (
     <button type="button" key={title} className="gestion-tile ion-activatable" data-page={page === null ? 'official' : PAGES[page].index} onClick={onTap}>
       <span className="gestion-tile-icon" aria-hidden="true">

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { lockClosedOutline, logInOutline, mailOutline, storefrontOutline } from 'ionicons/icons';
+import { lockClosedOutline, logInOutline, mailOutline, storefrontOutline, type IconDrawing } from 'virtual:ionicons';
 import { Fragment, type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { ApiClient, type Reply, textOf } from './core/api_client';
 import { AdminServerConfig } from './core/app_config';
@@ -19,7 +19,7 @@ interface FieldProps {
   value: string;
   onChange: (value: string) => void;
   label: string;
-  icon: string;
+  icon: IconDrawing;
   obscure?: boolean;
   /** What password managers fill in; "off" for the company number. */
   autocomplete?: 'username' | 'current-password' | 'off';

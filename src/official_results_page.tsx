@@ -1,6 +1,5 @@
 // The official results gathered by the server, pushed above the home screen. Consultation only.
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonButtons } from 'virtual:ionic-react/IonButtons';
 import { IonChip } from 'virtual:ionic-react/IonChip';
 import { IonHeader } from 'virtual:ionic-react/IonHeader';
@@ -12,7 +11,7 @@ import { IonSelect } from 'virtual:ionic-react/IonSelect';
 import { IonSelectOption } from 'virtual:ionic-react/IonSelectOption';
 import { IonTitle } from 'virtual:ionic-react/IonTitle';
 import { IonToolbar } from 'virtual:ionic-react/IonToolbar';
-import { arrowBack, checkmark, informationCircleOutline, refreshOutline, swapVertical } from 'ionicons/icons';
+import { arrowBack, checkmark, informationCircleOutline, refreshOutline, swapVertical } from 'virtual:ionicons';
 import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { textOf } from './core/api_client';
 import { platformLifecycle } from './core/platform/lifecycle';
@@ -28,6 +27,7 @@ import {
   _scheduleLine,
 } from './official_results';
 import './official_results_page.css';
+import { Icon } from './home/icon';
 
 const COLORS = { background: 0xfff1f7fc, status: 0xff985500, number: 0xff007fbf } as const;
 
@@ -155,7 +155,7 @@ function _periodChips(s: _OfficialResultsPageState) {
               }
             }}
           >
-            {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
+            {selected && <Icon icon={checkmark} />}
             <IonLabel>{label}</IonLabel>
           </IonChip>
         );
@@ -211,7 +211,7 @@ function _dateRow(s: _OfficialResultsPageState) {
         </IonButton>
       )}
       <IonButton className="official-text-button official-sort" fill="clear" onClick={() => s._toggleOldestFirst()}>
-        <IonIcon slot="start" icon={swapVertical} aria-hidden="true" />
+        <Icon slot="start" icon={swapVertical} />
         {s._oldestFirst ? 'Plus anciens' : 'Plus récents'}
       </IonButton>
     </div>
@@ -241,13 +241,13 @@ export function OfficialResultsPage({ session }: { session: SessionInfo }) {
         <IonToolbar className="official-toolbar">
           <IonButtons slot="start">
             <IonButton aria-label="Retour" onClick={() => void adminNavigatorKey.current?.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              <Icon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="official-bar-title">Résultats officiels</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Actualiser" title="Actualiser" disabled={s._fetching} onClick={() => void s._load()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+              <Icon slot="icon-only" icon={refreshOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -263,7 +263,7 @@ export function OfficialResultsPage({ session }: { session: SessionInfo }) {
         </IonRefresher>
         <div className="official-body">
           <div className="official-notice">
-            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <Icon icon={informationCircleOutline} />
             <span>{NOTICE}</span>
           </div>
           <div className="official-active-title">{_sectionTitle('Vos loteries actives')}</div>

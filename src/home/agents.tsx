@@ -2,9 +2,8 @@
 import './agents.css';
 import './management.css';
 import { IonButton } from '@ionic/react';
-import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
-import { createOutline, peopleOutline, person, personRemoveOutline, saveOutline, searchOutline } from 'ionicons/icons';
+import { createOutline, peopleOutline, person, personRemoveOutline, saveOutline, searchOutline } from 'virtual:ionicons';
 import { type CSSProperties, Fragment, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _empty, _emptyCard, _field, _pageHero, useCloseOnce } from './components';
@@ -12,6 +11,7 @@ import { css, type Rec, withOpacity } from './format';
 import { MANAGE_SHEET, _sheetHead } from './draws';
 import { PageStack } from './page_list';
 import type { _AdminHomeState } from './state';
+import { Icon } from './icon';
 
 const ACTIVE_COLOR = 0xff0f766e;
 const PAUSED_COLOR = 0xffbe123c;
@@ -46,7 +46,7 @@ export function agentLine(agent: Rec): string {
 export function _agentSearchBox(s: _AdminHomeState, count: number) {
   return (
     <div className="agent-search">
-      <IonIcon icon={searchOutline} aria-hidden="true" />
+      <Icon icon={searchOutline} />
       <input
         className="agent-search-input"
         type="search"
@@ -77,7 +77,7 @@ export function _agentCompactRow(s: _AdminHomeState, agent: Rec) {
     <div className={active ? 'agent-row' : 'agent-row agent-row-paused'} style={style}>
       {/* The state in words too, not by colour alone. */}
       <span className="agent-row-icon" role="img" aria-label={active ? 'Agent actif' : 'Agent en pause'}>
-        <IonIcon icon={active ? person : personRemoveOutline} aria-hidden="true" />
+        <Icon icon={active ? person : personRemoveOutline} />
       </span>
       <span className="agent-row-text">
         <span className="agent-row-title kit-one-line">{agentTitle(agent)}</span>
@@ -89,7 +89,7 @@ export function _agentCompactRow(s: _AdminHomeState, agent: Rec) {
         aria-label={`Modifier ${agentTitle(agent)}`}
         onClick={() => void _editAgent(s, agent)}
       >
-        <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+        <Icon slot="icon-only" icon={createOutline} />
       </IonButton>
     </div>
   );
@@ -188,7 +188,7 @@ export function AgentEditSheet({ s, agent, isNew, close }: { s: _AdminHomeState;
         className="manage-save"
         onClick={() => void _saveAgent(s, agent, values, isNew, closeOnce)}
       >
-        <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+        <Icon slot="start" icon={saveOutline} />
         Enregistrer
       </IonButton>
     </div>

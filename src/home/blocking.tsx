@@ -2,10 +2,9 @@
 // "seuil" 0 blocks a number; an amount above it caps the stake taken on it.
 import './blocking.css';
 import { IonButton } from '@ionic/react';
-import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import { IonToggle } from 'virtual:ionic-react/IonToggle';
-import { lockClosedOutline, optionsOutline, trashOutline } from 'ionicons/icons';
+import { lockClosedOutline, optionsOutline, trashOutline } from 'virtual:ionicons';
 import { type CSSProperties, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { ownEntry } from '../core/own';
@@ -14,6 +13,7 @@ import { type Rec, _amount, _formatTirage, _money, css, isActive, weekdayOf } fr
 import { PageTableRows } from './page_list';
 import { rowIconButton } from './row_icon_button';
 import { ALL, type SheetOptions, type _AdminHomeState } from './state';
+import { Icon } from './icon';
 
 export const RED = 0xffbe123c;
 export const ORANGE = 0xfff97316;
@@ -336,11 +336,11 @@ export function BlockSheet({ s, start, close }: { s: _AdminHomeState; start: Blo
       />
       <div className="block-buttons">
         <IonButton className="block-limit" onClick={() => submit({ block: false })}>
-          <IonIcon slot="start" icon={optionsOutline} aria-hidden="true" />
+          <Icon slot="start" icon={optionsOutline} />
           Limiter
         </IonButton>
         <IonButton className="block-lock" onClick={() => submit({ block: true })}>
-          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+          <Icon slot="start" icon={lockClosedOutline} />
           Bloquer
         </IonButton>
       </div>

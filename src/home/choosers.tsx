@@ -1,8 +1,8 @@
 // The lottery, draw and agent choosers: a bottom sheet of options, the current one marked.
 import { IonContent } from '@ionic/react';
-import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonRippleEffect } from 'virtual:ionic-react/IonRippleEffect';
-import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { checkmarkCircle, ellipseOutline } from 'virtual:ionicons';
+import { Icon } from './icon';
 import { textOf } from '../core/api_client';
 import { type Rec, _activeLoteries, _formatTirage } from './format';
 import { ALL, type _AdminHomeState, choiceOptions } from './state';
@@ -36,11 +36,7 @@ export function _choiceSheet(
                 pick(option);
               }}
             >
-              <IonIcon
-                className="choice-mark"
-                icon={current ? checkmarkCircle : ellipseOutline}
-                aria-hidden="true"
-              />
+              <Icon className="choice-mark" icon={current ? checkmarkCircle : ellipseOutline} />
               <span className="choice-label">{label(option)}</span>
               <IonRippleEffect />
             </button>

@@ -3,14 +3,13 @@
 // callers put the keys on them in lists.
 import './components.css';
 import { IonButton } from '@ionic/react';
-import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonRippleEffect } from 'virtual:ionic-react/IonRippleEffect';
 import { IonSelect } from 'virtual:ionic-react/IonSelect';
 import { IonSelectOption } from 'virtual:ionic-react/IonSelectOption';
-import { chevronDown, fileTrayOutline, ticket } from 'ionicons/icons';
+import { chevronDown, fileTrayOutline, ticket, type IconDrawing } from 'virtual:ionicons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { _lotterieLogoUrl, blend, css, houseColors, type Rec, withOpacity } from './format';
-import { Icon } from './icon';
+import { Icon, type IconSource } from './icon';
 
 type Action = (() => void) | null | undefined;
 
@@ -21,7 +20,7 @@ export function _softCard(content: ReactNode, className?: string) {
   return <div className={className ? `kit-card ${className}` : 'kit-card'}>{content}</div>;
 }
 
-export function _pageHero(color: number, icon: string, subtitle: ReactNode, title: ReactNode) {
+export function _pageHero(color: number, icon: IconSource, subtitle: ReactNode, title: ReactNode) {
   return (
     <div
       className="kit-hero"
@@ -85,7 +84,7 @@ export function _field(label: string) {
   return { label, labelPlacement: 'floating', fill: 'solid', className: 'kit-field' } as const;
 }
 
-export function _selectTile(icon: string, label: ReactNode, action: Action, value: ReactNode) {
+export function _selectTile(icon: IconSource, label: ReactNode, action: Action, value: ReactNode) {
   return (
     <button
       type="button"
@@ -113,7 +112,7 @@ export function _infoRow(label: ReactNode, value: ReactNode) {
   );
 }
 
-export function _transparentButton(color: number, icon: string, label: ReactNode, action: Action) {
+export function _transparentButton(color: number, icon: IconSource, label: ReactNode, action: Action) {
   return (
     <IonButton
       className="kit-button"
@@ -121,7 +120,7 @@ export function _transparentButton(color: number, icon: string, label: ReactNode
       disabled={!action}
       onClick={action ?? undefined}
     >
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <Icon slot="start" icon={icon} />
       {label}
     </IonButton>
   );
@@ -138,7 +137,7 @@ export function _miniMetric(label: ReactNode, value: ReactNode, color: number) {
   );
 }
 
-export function _detailRow(label: ReactNode, value: ReactNode, icon: string) {
+export function _detailRow(label: ReactNode, value: ReactNode, icon: IconDrawing) {
   return (
     <div className="kit-detail-row">
       <Icon className="kit-detail-icon" icon={icon} />

@@ -13,7 +13,8 @@ import {
   ticketOutline,
   timeOutline,
   trophyOutline,
-} from 'ionicons/icons';
+  type IconDrawing,
+} from 'virtual:ionicons';
 import { type ReactNode, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _detailRow, _lotterieLogo, _sectionTitle, _softCard } from './components';
@@ -25,7 +26,7 @@ import type { _AdminHomeState } from './state';
 import './dashboard.css';
 import { Icon } from './icon';
 
-export function _pulseItem(label: string, value: string, icon: string, circle: number) {
+export function _pulseItem(label: string, value: string, icon: IconDrawing, circle: number) {
   return (
     <div className="pulse-item">
       <span className="pulse-circle" style={{ background: css(circle) }}>

@@ -1,16 +1,16 @@
 // Draw schedules: the draws of the active lotteries by weekday, and the sheet that adds or changes one.
 import './management.css';
 import { IonButton } from '@ionic/react';
-import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import { IonToggle } from 'virtual:ionic-react/IonToggle';
-import { alarmOutline, banOutline, createOutline, pause, saveOutline, storefrontOutline, time, timeOutline } from 'ionicons/icons';
+import { alarmOutline, banOutline, createOutline, pause, saveOutline, storefrontOutline, time, timeOutline } from 'virtual:ionicons';
 import { type CSSProperties, Fragment, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _chooseLotterie } from './choosers';
 import { type DropDownOption, _dropDown, _emptyCard, _field, _pageHero, _selectTile, _softCard, useCloseOnce } from './components';
 import { type Rec, _activeLoteries, _dayName, _formatTirage, _lotterieNameById, css, intOf, isActive, weekdayOf, withOpacity } from './format';
 import { ALL, type SheetOptions, type _AdminHomeState } from './state';
+import { Icon } from './icon';
 
 const PAUSED = 0xffbe123c;
 
@@ -62,17 +62,17 @@ function tirageCard(s: _AdminHomeState, tirage: Rec) {
   return (
     <div className="manage-card draw-card" style={style} data-testid="draw-card">
       <span className="draw-card-icon" style={{ color: css(active ? accent : PAUSED) }} aria-hidden="true">
-        <IonIcon icon={active ? time : pause} />
+        <Icon icon={active ? time : pause} />
       </span>
       <span className="manage-card-text">
         <span className="manage-card-title kit-one-line">{title}</span>
         <span className="manage-card-line">{tirageLine(tirage)}</span>
       </span>
       <IonButton fill="clear" className="draw-card-edit" title="Modifier" aria-label={`Modifier ${title}`} onClick={() => void _editTirage(s, { row: tirage })}>
-        <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+        <Icon slot="icon-only" icon={createOutline} />
       </IonButton>
       <IonButton fill="clear" className="draw-card-off" title="Desactiver" aria-label={`Desactiver ${title}`} onClick={() => void _disableTirage(s, tirage)}>
-        <IonIcon slot="icon-only" icon={banOutline} aria-hidden="true" />
+        <Icon slot="icon-only" icon={banOutline} />
       </IonButton>
     </div>
   );
@@ -87,7 +87,7 @@ export function _tirageManagePage(s: _AdminHomeState) {
         <div className="manage-selection">
           {_selectTile(storefrontOutline, 'Loterie', () => void _chooseLotterie(s), s._selectedLotterieName || 'Toutes les loteries')}
           <IonButton expand="block" className="manage-add" onClick={() => void _editTirage(s)}>
-            <IonIcon slot="start" icon={alarmOutline} aria-hidden="true" />
+            <Icon slot="start" icon={alarmOutline} />
             Ajouter un tirage
           </IonButton>
         </div>,
@@ -190,7 +190,7 @@ export function TirageEditSheet({ s, row, close }: { s: _AdminHomeState; row: Re
         onIonInput={(event) => change({ heurefin: String(event.detail.value ?? '') })}
       />
       <IonButton expand="block" className="manage-save" onClick={() => void _saveTirage(s, row, values, closeOnce)}>
-        <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+        <Icon slot="start" icon={saveOutline} />
         Enregistrer
       </IonButton>
     </div>

@@ -2,15 +2,15 @@
 // Both go through "update_lotterie", whose reply carries the whole catalogue back.
 import './detail.css';
 import { IonButton } from '@ionic/react';
-import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import { IonToggle } from 'virtual:ionic-react/IonToggle';
-import { checkmark } from 'ionicons/icons';
+import { checkmark } from 'virtual:ionicons';
 import { useState } from 'react';
 import { type Reply, textOf } from '../core/api_client';
 import { _emptyCard, _field, _lotterieLogo, useCloseOnce } from './components';
 import { type Rec, _colorFromText, _colorToHex, _parseColor, isActive, lotterieColor, weekdayOf } from './format';
 import type { SaveSteps, SheetOptions, _AdminHomeState } from './state';
+import { Icon } from './icon';
 
 export const LOTTERIE_PRESETS: readonly string[] = [
   '#F97316',
@@ -218,7 +218,7 @@ export function LotterieEditSheet({ s, lotterie, close }: { s: _AdminHomeState; 
             style={{ background: preset }}
             onClick={() => change({ couleur: preset })}
           >
-            {index === marked ? <IonIcon icon={checkmark} aria-hidden="true" /> : null}
+            {index === marked ? <Icon icon={checkmark} /> : null}
           </button>
         ))}
       </fieldset>

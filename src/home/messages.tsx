@@ -1,8 +1,7 @@
 import './messages.css';
 import { IonButton } from '@ionic/react';
-import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonToggle } from 'virtual:ionic-react/IonToggle';
-import { createOutline, globeOutline, notifications, notificationsOutline, refreshOutline, warning } from 'ionicons/icons';
+import { createOutline, globeOutline, notifications, notificationsOutline, refreshOutline, warning } from 'virtual:ionicons';
 import { Fragment, useEffect, useRef } from 'react';
 import { textOf } from '../core/api_client';
 import { ownEntry } from '../core/own';
@@ -109,7 +108,7 @@ export function _messagesPage(s: _AdminHomeState) {
   return (
     <div className="home-page">
       <IonButton fill="outline" expand="block" className="official-results-button" onClick={() => s._showOfficialResults()}>
-        <IonIcon slot="start" icon={globeOutline} aria-hidden="true" />
+        <Icon slot="start" icon={globeOutline} />
         Consulter les résultats officiels
       </IonButton>
       {_pageHero(0xffbe123c, notificationsOutline, 'Ventes, bilans et resultats a completer.', 'Messages')}
@@ -123,7 +122,7 @@ export function _messagesPage(s: _AdminHomeState) {
           title="Actualiser les notifications"
           onClick={() => void s._loadNotificationHistory()}
         >
-          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          <Icon slot="icon-only" icon={refreshOutline} />
         </IonButton>
       </div>
       {s._historyError !== '' && _emptyCard(s._historyError)}

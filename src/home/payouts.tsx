@@ -1,9 +1,8 @@
 // Payout rules: the rules of the selected lottery, and the sheet that adds or changes one.
 import './management.css';
 import { IonButton } from '@ionic/react';
-import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
-import { addOutline, createOutline, saveOutline, storefrontOutline, trophy, trophyOutline } from 'ionicons/icons';
+import { addOutline, createOutline, saveOutline, storefrontOutline, trophy, trophyOutline } from 'virtual:ionicons';
 import { Fragment, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _chooseLotterie } from './choosers';
@@ -12,6 +11,7 @@ import { type Rec, _activeLoteries, _agentNameById, _dayName, _formatTirage, _lo
 import { ALL, type _AdminHomeState } from './state';
 import { MANAGE_POPOVER, MANAGE_SHEET, NO_ACTIVE_LOTTERIE, lotterieOptions } from './draws';
 import { PageStack } from './page_list';
+import { Icon } from './icon';
 
 /** The eight figures of a rule, their labels and the values of a new rule. */
 export const PRIME_FIGURES: ReadonlyArray<readonly [key: string, label: string, fallback: string]> = [
@@ -43,14 +43,14 @@ function primeCard(s: _AdminHomeState, prime: Rec) {
   return (
     <div className="manage-card prime-card" data-testid="prime-card">
       <span className="prime-card-icon" aria-hidden="true">
-        <IonIcon icon={trophy} />
+        <Icon icon={trophy} />
       </span>
       <span className="manage-card-text">
         <span className="manage-card-title kit-one-line">{title}</span>
         <span className="manage-card-line prime-card-lines">{primeLines(s, prime)}</span>
       </span>
       <IonButton fill="clear" className="prime-card-edit" aria-label={`Modifier ${title}`} onClick={() => void _editPrime(s, prime)}>
-        <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+        <Icon slot="icon-only" icon={createOutline} />
       </IonButton>
     </div>
   );
@@ -64,7 +64,7 @@ export function _primePage(s: _AdminHomeState) {
         <div className="manage-selection">
           {_selectTile(storefrontOutline, 'Loterie', () => void _chooseLotterie(s), s._selectedLotterieName || 'Toutes les loteries')}
           <IonButton expand="block" className="manage-add" onClick={() => void _editPrime(s, null)}>
-            <IonIcon slot="start" icon={addOutline} aria-hidden="true" />
+            <Icon slot="start" icon={addOutline} />
             Ajouter prime
           </IonButton>
         </div>,
@@ -195,7 +195,7 @@ export function PrimeEditSheet({ s, rule, close }: { s: _AdminHomeState; rule: R
       {_dropDown('Agent', values.agent, agentOptions(s), (id) => change({ agent: id }), { name: 'agent', popoverClass: MANAGE_POPOVER })}
       <div className="manage-figures">{PRIME_FIGURES.map(([key, label]) => figure(key, label))}</div>
       <IonButton expand="block" className="manage-save" onClick={() => void _savePrime(s, rule, shown, closeOnce)}>
-        <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+        <Icon slot="start" icon={saveOutline} />
         Enregistrer
       </IonButton>
     </div>

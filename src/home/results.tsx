@@ -1,5 +1,5 @@
 import './results.css';
-import { createOutline, trophyOutline } from 'ionicons/icons';
+import { createOutline, trophyOutline } from 'virtual:ionicons';
 import { type CSSProperties, Fragment } from 'react';
 import { textOf } from '../core/api_client';
 import { _emptyCard, _lotterieLogo, _pageHero, _sectionTitle } from './components';

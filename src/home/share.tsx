@@ -1,7 +1,7 @@
 // "Partager" on the dark cards: the period's report as a text and a picture of the card. The work
 // itself is in share_report, fetched with the first tap.
 import './share.css';
-import { shareSocialOutline } from 'ionicons/icons';
+import { shareSocialOutline } from 'virtual:ionicons';
 import type { ReportKind } from './share_report';
 import type { _AdminHomeState } from './state';
 import { Icon } from './icon';

@@ -4,20 +4,20 @@
 // typed and send a request per background load.
 import './management.css';
 import { IonButton, IonSpinner } from '@ionic/react';
-import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
-import { appsOutline, diceOutline, heartOutline, optionsOutline, saveOutline, storefrontOutline } from 'ionicons/icons';
+import { appsOutline, diceOutline, heartOutline, optionsOutline, saveOutline, storefrontOutline, type IconDrawing } from 'virtual:ionicons';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { type Reply, isSuccess, textOf } from '../core/api_client';
 import { _chooseLotterie } from './choosers';
 import { _empty, _emptyCard, _field, _pageHero, _selectTile, _softCard } from './components';
 import { type Rec, _activeLoteries, _lotterieNameById, css, isActive, withOpacity } from './format';
 import { type _AdminHomeState, _errorText, mapOf } from './state';
+import { Icon } from './icon';
 
 /** The five game cards: title, icon, colour, and the keys and defaults of their minimum and maximum. */
 export const SEUIL_GAMES: ReadonlyArray<{
   title: string;
-  icon: string;
+  icon: IconDrawing;
   color: number;
   min: [string, string];
   max: [string, string];
@@ -66,13 +66,13 @@ export function _saveSeuils(s: _AdminHomeState, lotterieId: string, values: Reco
   );
 }
 
-export function _seuilGeneralCard(title: string, icon: string, color: number, minField: ReactNode, maxField: ReactNode) {
+export function _seuilGeneralCard(title: string, icon: IconDrawing, color: number, minField: ReactNode, maxField: ReactNode) {
   const style = { '--seuil-color': css(color), '--seuil-soft': css(withOpacity(color, 0.12)) } as CSSProperties;
   return (
     <div className="seuil-card" style={style} key={title} data-testid="seuil-card">
       <div className="seuil-card-head">
         <span className="seuil-card-icon" aria-hidden="true">
-          <IonIcon icon={icon} />
+          <Icon icon={icon} />
         </span>
         {title}
       </div>
@@ -102,7 +102,7 @@ export function _seuilGeneralForm(
     <>
       {SEUIL_GAMES.map((g) => _seuilGeneralCard(g.title, g.icon, g.color, field(g.min[0], 'Minimum'), field(g.max[0], 'Maximum')))}
       <IonButton expand="block" className="manage-save" onClick={save}>
-        <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+        <Icon slot="start" icon={saveOutline} />
         Enregistrer les seuils
       </IonButton>
     </>

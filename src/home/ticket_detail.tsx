@@ -1,8 +1,7 @@
 // A ticket's detail: its played lines, fetched on demand, grouped by lottery and draw in a tall sheet.
 import './detail.css';
 import { IonContent } from '@ionic/react';
-import { IonIcon } from 'virtual:ionic-react/IonIcon';
-import { receipt } from 'ionicons/icons';
+import { receipt } from 'virtual:ionicons';
 import { isSuccess, textOf } from '../core/api_client';
 import { groupTicketLines, ticketGroupKey } from '../core/ticket_groups';
 import { _emptyCard, _infoRow, _miniMetric, _sectionTitle, _softCard } from './components';
@@ -10,6 +9,7 @@ import { type Rec, _amount, _formatTirage, _modeName, _money, _shortDate, _short
 import { type SheetOptions, type _AdminHomeState, _errorText, listOf } from './state';
 import { ORANGE_TEXT } from './blocking';
 import { _gainText } from './tickets';
+import { Icon } from './icon';
 
 export const TICKET_SHEET: SheetOptions = {
   initialBreakpoint: 0.82,
@@ -96,7 +96,7 @@ export function _ticketSheet(entreprise: string, detail: TicketDetail) {
         <div className="detail-list">
           <div className="detail-head">
             <div className="detail-head-company">
-              <IonIcon icon={receipt} aria-hidden="true" />
+              <Icon icon={receipt} />
               <span className="kit-one-line">{entreprise}</span>
             </div>
             <h2 className="detail-head-number">Fiche #{detail.number}</h2>
