@@ -1,5 +1,5 @@
 // The picture of a card as it is on screen, as a PNG; loaded with the first share (its own chunk).
-// modern-screenshot copies the shadow trees' styles too, so the icons (ion-icon) come out as drawn.
+// The icons are inline <svg>s in the text colour (home/icon.tsx): modern-screenshot copies them as drawn.
 import { domToBlob } from 'modern-screenshot';
 
 /**
