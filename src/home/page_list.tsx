@@ -41,29 +41,155 @@ export function useDrawnInSteps(count: number, first = FIRST_ROWS, step = MORE_R
   return Math.min(count, drawn);
 }
 
-interface WindowOptions<E> {
+/**
+ * How a list's rows sit in the page; each list says which it is.
+ *
+ * - `stack`: cards one under the other, children of the page (with the page's gap between them), of
+ *   any height. Long, the list takes its full height in one box and lays the rows in view over it,
+ *   each in a box of its own whose height is measured once it is drawn.
+ * - `table`: the `<tr>`s of a table body. Long, the table stays a table (its columns sized by the
+ *   rows in view): one empty row above the rows in view and one below stand in for the others. Rows
+ *   are never measured one by one (that laid the table out again per row); their height is
+ *   `rowHeight`, or that of the first row, read from the page.
+ * - `box`: rows of one height, `rowHeight`, each placed by its own `top` (index × height) inside a
+ *   box of the list's full height, whose `className` the list names; short or long, the box keeps
+ *   the room of every row.
+ *
+ * A list whose rows have a known height (`table` with `rowHeight`, and `box`) keeps the room of the
+ * rows still to come while it is drawn in steps, so that the page keeps its size (a table growing
+ * inside its sideways scroller was painted again whole at every step), and its rows start a frame
+ * after the list: the frame that brings the page does not also lay out and paint a screenful of rows.
+ */
+export type ListShape =
+  | { shape: 'stack'; estimate: number }
+  | { shape: 'table'; columns: number; estimate: number; rowHeight?: number }
+  | { shape: 'box'; className: string; rowHeight: number };
+
+export type PageListProps = ListShape & {
   count: number;
-  /** Height of a row before it is measured, in pixels. */
-  estimate: number;
-  /** Stacks keep the page's gap between their rows; table rows have none. */
-  withPageGap: boolean;
-  /** Rows all of one height: that of the row after `start`, read with the start. */
-  oneHeight?: (start: E) => number;
+  /**
+   * One row, keyed as in a plain list. It depends only on its index (and what the function holds):
+   * rows are memoised, and scrolling draws only the rows that come into view.
+   */
+  row: (index: number) => ReactNode;
+};
+
+/** The one way the home pages draw a list that can be long. */
+export function PageList(props: PageListProps) {
+  return props.count <= WHOLE_LIST_LIMIT ? <WholeList {...props} /> : <WindowedList {...props} />;
+}
+
+/** The rows' fixed height, when the list has one. */
+function fixedHeight(list: ListShape): number | undefined {
+  return list.shape === 'stack' ? undefined : list.rowHeight;
+}
+
+const ListRow = memo(function ListRow({ row, index }: { row: (index: number) => ReactNode; index: number }) {
+  return row(index);
+});
+
+/** Rows by index, memoised: each redraw of the list builds only the rows it had not drawn. */
+const rowsOf = (row: (index: number) => ReactNode, indexes: readonly number[]) =>
+  indexes.map((index) => <ListRow key={index} row={row} index={index} />);
+
+const firstOf = (count: number) => Array.from({ length: count }, (_, index) => index);
+
+function WholeList(props: PageListProps) {
+  const { count, row } = props;
+  const height = fixedHeight(props);
+  const drawn = useDrawnInSteps(count, height === undefined ? FIRST_ROWS : 0);
+  // The cards keep their own keys, so that a card that moves in the list keeps what it holds.
+  if (props.shape === 'stack') return <>{firstOf(drawn).map((index) => row(index))}</>;
+  if (props.shape === 'box') {
+    return (
+      <div className={props.className} style={{ height: count * props.rowHeight }}>
+        {rowsOf(row, firstOf(drawn))}
+      </div>
+    );
+  }
+  const rest = count - drawn;
+  return (
+    <>
+      {rowsOf(row, firstOf(drawn))}
+      {height !== undefined && rest > 0 && (
+        <tr className="page-table-gap">
+          <td colSpan={props.columns} style={{ height: rest * height }} aria-hidden="true" />
+        </tr>
+      )}
+    </>
+  );
+}
+
+/** The rows' height, from the first one in the page (the row after the stand-in above); 0 when none is. */
+function firstRowHeight(standIn: HTMLElement): number {
+  const next = standIn.nextElementSibling;
+  return next && !next.classList.contains('page-table-gap') ? next.getBoundingClientRect().height : 0;
+}
+
+function WindowedList(props: PageListProps) {
+  const { row } = props;
+  const { start, offset, rows } = usePageWindow(props);
+  const shown = rows.getVirtualItems();
+  if (props.shape === 'box') {
+    return (
+      <div ref={start} className={props.className} style={{ height: rows.getTotalSize() }}>
+        {rowsOf(row, shown.map((item) => item.index))}
+      </div>
+    );
+  }
+  if (props.shape === 'stack') {
+    return (
+      <div ref={start} className="page-stack" style={{ height: rows.getTotalSize() }}>
+        {shown.map((item) => (
+          <div
+            key={item.key}
+            ref={rows.measureElement}
+            data-index={item.index}
+            className="page-stack-row"
+            style={{ transform: `translateY(${item.start - offset}px)` }}
+          >
+            <ListRow row={row} index={item.index} />
+          </div>
+        ))}
+      </div>
+    );
+  }
+  const first = shown[0];
+  const last = shown[shown.length - 1];
+  const above = first ? first.start - offset : 0;
+  const below = last ? Math.max(0, rows.getTotalSize() - (last.end - offset)) : 0;
+  return (
+    <>
+      {/* Always there, even 0 high: its top is where the rows start. */}
+      <tr ref={start} className="page-table-gap">
+        <td colSpan={props.columns} style={{ height: above }} aria-hidden="true" />
+      </tr>
+      {rowsOf(row, shown.map((item) => item.index))}
+      <tr className="page-table-gap">
+        <td colSpan={props.columns} style={{ height: below }} aria-hidden="true" />
+      </tr>
+    </>
+  );
 }
 
 /**
- * The rows in view of a list that starts at `start` inside the page. The start (and, for a stack,
- * the gap the page puts between its children) is measured when the page changes size, never while
- * scrolling: a measurement there would force a layout on every frame.
+ * The rows in view of a long list. Where it starts inside the page (and, for a stack, the gap the
+ * page puts between its children, and for a table without `rowHeight` the height of its rows) is
+ * measured when the page changes size, never while scrolling: a measurement there would force a
+ * layout on every frame.
  */
-function usePageWindow<E extends HTMLElement>({ count, estimate, withPageGap, oneHeight }: WindowOptions<E>) {
+function usePageWindow(list: PageListProps) {
   const scrollElement = useContext(PageScroll);
-  const start = useRef<E>(null);
+  // Where the rows start: the box (a <div>), or a table's stand-in row above the rows in view.
+  const start = useRef<HTMLDivElement & HTMLTableRowElement>(null);
+  const withPageGap = list.shape === 'stack';
+  const fixed = fixedHeight(list);
+  const estimate = fixed ?? (list.shape === 'box' ? list.rowHeight : list.estimate);
+  // Only a table of unknown row height reads it from the page.
+  const readsHeight = list.shape === 'table' && fixed === undefined;
   // Not shown (inside a folded section): no rows at all. Rows measured there would read 0 high
   // and their remeasurement, once shown, would move the page's scroll position.
   const [place, setPlace] = useState({ shown: false, offset: 0, gap: 0, height: 0 });
-  const heightOf = useRef(oneHeight);
-  heightOf.current = oneHeight;
 
   useLayoutEffect(() => {
     const element = start.current;
@@ -77,7 +203,7 @@ function usePageWindow<E extends HTMLElement>({ count, estimate, withPageGap, on
       const offset = element.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
       const parent = element.parentElement;
       const gap = withPageGap && parent ? Number.parseFloat(getComputedStyle(parent).rowGap) || 0 : 0;
-      const height = heightOf.current?.(element) ?? 0;
+      const height = readsHeight ? firstRowHeight(element) : 0;
       setPlace((was) =>
         was.shown && Math.abs(was.offset - offset) < 0.5 && was.gap === gap && (height <= 0 || height === was.height)
           ? was
@@ -88,11 +214,11 @@ function usePageWindow<E extends HTMLElement>({ count, estimate, withPageGap, on
     const observer = new ResizeObserver(measure);
     observer.observe(page);
     return () => observer.disconnect();
-  }, [scrollElement, withPageGap]);
+  }, [scrollElement, withPageGap, readsHeight]);
 
   const rows = useVirtualizer<HTMLElement, Element>({
     enabled: place.shown,
-    count,
+    count: list.count,
     getScrollElement: () => scrollElement,
     estimateSize: () => place.height || estimate,
     overscan: OVERSCAN,
@@ -109,135 +235,12 @@ function usePageWindow<E extends HTMLElement>({ count, estimate, withPageGap, on
   return { start, offset: place.offset, rows };
 }
 
-interface StackProps<T> {
-  items: readonly T[];
-  /** Height of a row before it is measured, in pixels. */
-  estimate: number;
-  /** One row, keyed as in a plain list. */
-  render: (item: T, index: number) => ReactNode;
+/** Cards one under the other, as children of the page: a `stack` of `items`. */
+export function PageStack<T>({ items, estimate, render }: { items: readonly T[]; estimate: number; render: (item: T, index: number) => ReactNode }) {
+  return <PageList shape="stack" count={items.length} estimate={estimate} row={(index) => render(items[index], index)} />;
 }
 
-/**
- * Cards one under the other, as children of the page (with the page's gap between them). A long
- * list takes its full height in one box and lays the rows in view over it; their heights are
- * measured, so rows of several lines are fine.
- */
-export function PageStack<T>({ items, estimate, render }: StackProps<T>) {
-  if (items.length <= WHOLE_LIST_LIMIT) return <WholeStack items={items} render={render} />;
-  return <VirtualStack items={items} estimate={estimate} render={render} />;
-}
-
-function WholeStack<T>({ items, render }: Omit<StackProps<T>, 'estimate'>) {
-  const drawn = useDrawnInSteps(items.length);
-  return <>{items.slice(0, drawn).map(render)}</>;
-}
-
-/**
- * One row of a long list. Scrolling redraws the list at every frame, with the same items and
- * render function: memoised, only the rows coming into view are built.
- */
-function StackRowOf<T>({ render, item, index }: { render: (item: T, index: number) => ReactNode; item: T; index: number }) {
-  return render(item, index);
-}
-const StackRow = memo(StackRowOf) as typeof StackRowOf;
-
-const TableRow = memo(function TableRow({ row, index }: { row: (index: number) => ReactNode; index: number }) {
-  return row(index);
-});
-
-function VirtualStack<T>({ items, estimate, render }: StackProps<T>) {
-  const { start, offset, rows } = usePageWindow<HTMLDivElement>({ count: items.length, estimate, withPageGap: true });
-  return (
-    <div ref={start} className="page-stack" style={{ height: rows.getTotalSize() }}>
-      {rows.getVirtualItems().map((item) => (
-        <div
-          key={item.key}
-          ref={rows.measureElement}
-          data-index={item.index}
-          className="page-stack-row"
-          style={{ transform: `translateY(${item.start - offset}px)` }}
-        >
-          <StackRow render={render} item={items[item.index]} index={item.index} />
-        </div>
-      ))}
-    </div>
-  );
-}
-
-interface TableRowsProps {
-  count: number;
-  /** Height of a row before it is measured, in pixels. */
-  estimate: number;
-  /** Columns of the table, for the spacer rows. */
-  columns: number;
-  /** The `<tr>` of one row, keyed; rows of one height (cells on one line). */
-  row: (index: number) => ReactNode;
-  /**
-   * The rows' fixed height, when they have one: while a short list is drawn in steps, the rows still
-   * to come keep their room, so that the table and the page keep their size. A table that grew at
-   * every step was painted again whole at every step, inside its sideways scroller.
-   */
-  rowHeight?: number;
-}
-
-/** The rows' height, from the first one in the page (the row after the spacer above); 0 when none is. */
-function firstRowHeight(spacer: HTMLTableRowElement): number {
-  const next = spacer.nextElementSibling;
-  return next && !next.classList.contains('page-table-gap') ? next.getBoundingClientRect().height : 0;
-}
-
-/**
- * The rows of a table body. A long list keeps the table a table (its columns sized by the rows in
- * view) and stands in for the rows out of view with one empty row above and one below. Rows are
- * not measured one by one: reading each new row's height would lay the table out again per row.
- */
-export function PageTableRows({ count, estimate, columns, row, rowHeight }: TableRowsProps) {
-  if (count <= WHOLE_LIST_LIMIT) return <WholeTableRows count={count} columns={columns} row={row} rowHeight={rowHeight} />;
-  return <VirtualTableRows count={count} estimate={estimate} columns={columns} row={row} />;
-}
-
-/**
- * Each step builds its new rows alone: the rows already drawn are memoised (same `row`, same index).
- * Rows of a fixed height start a frame after the table: their room is kept, so the page around them
- * shows at once, and the frame that brings the page does not also lay out and paint a screenful of rows.
- */
-function WholeTableRows({ count, columns, row, rowHeight }: Omit<TableRowsProps, 'estimate'>) {
-  const drawn = useDrawnInSteps(count, rowHeight === undefined ? FIRST_ROWS : 0);
-  const rest = count - drawn;
-  return (
-    <>
-      {Array.from({ length: drawn }, (_, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the rows of a list in its order; a new list redraws them all.
-        <TableRow key={index} row={row} index={index} />
-      ))}
-      {rowHeight !== undefined && rest > 0 && (
-        <tr className="page-table-gap">
-          <td colSpan={columns} style={{ height: rest * rowHeight }} aria-hidden="true" />
-        </tr>
-      )}
-    </>
-  );
-}
-
-function VirtualTableRows({ count, estimate, columns, row }: TableRowsProps) {
-  const { start, offset, rows } = usePageWindow<HTMLTableRowElement>({ count, estimate, withPageGap: false, oneHeight: firstRowHeight });
-  const shown = rows.getVirtualItems();
-  const first = shown[0];
-  const last = shown[shown.length - 1];
-  const above = first ? first.start - offset : 0;
-  const below = last ? Math.max(0, rows.getTotalSize() - (last.end - offset)) : 0;
-  return (
-    <>
-      {/* Always there, even 0 high: its top is where the rows start. */}
-      <tr ref={start} className="page-table-gap">
-        <td colSpan={columns} style={{ height: above }} aria-hidden="true" />
-      </tr>
-      {shown.map((item) => (
-        <TableRow key={item.key} row={row} index={item.index} />
-      ))}
-      <tr className="page-table-gap">
-        <td colSpan={columns} style={{ height: below }} aria-hidden="true" />
-      </tr>
-    </>
-  );
+/** The rows of a table body: a `table` of `count` rows. */
+export function PageTableRows(props: { count: number; estimate: number; columns: number; row: (index: number) => ReactNode; rowHeight?: number }) {
+  return <PageList shape="table" {...props} />;
 }

@@ -30,10 +30,10 @@ import { textOf } from '../core/api_client';
 import { ORANGE, ORANGE_ON_TINT, ORANGE_TEXT, RED, TEAL, _blockedTable, _showBlockSheet, _showLimitSheet, _showQuickBlockSheet } from './blocking';
 import { CHARTS_KEY, _statsCharts, chartsIcon } from './charts_section';
 import { _chooseAgent, _chooseLotterie, _chooseTirage } from './choosers';
-import { LongestTexts, type MeasureText, canvasTextWidth } from './column_widths';
+import { type MeasureText, canvasTextWidth, columnWidths } from './column_widths';
 import { _emptyCard, _infoRow, _selectTile, _softCard, _transparentButton } from './components';
 import { type Rec, _amount, _formatTirage, _modeName, _money, css, withOpacity } from './format';
-import { PageTableRows } from './page_list';
+import { PageList } from './page_list';
 import { rowIconButton } from './row_icon_button';
 import { _shareButton } from './share';
 import { ALL, type _AdminHomeState } from './state';
@@ -243,22 +243,15 @@ const NUMBER_ACTIONS_WIDTH = 88;
  * statistics.css), so the widths come from the list, as a table's would from its rows.
  */
 export function numberColumnWidths(rows: readonly Rec[], measure: MeasureText): number[] {
-  const columns = Array.from({ length: 6 }, () => new LongestTexts());
-  for (const row of rows) {
+  const texts = (row: Rec) => {
     const c = numberCells(row);
-    columns[0].offer(c.numero);
-    columns[1].offer(c.mode);
-    columns[2].offer(c.rep);
-    columns[3].offer(c.mise);
-    columns[4].offer(c.reste);
-    columns[5].offer(c.seuil);
-  }
-  const widths = columns.map((column, i) => {
-    let widest = measure(NUMBER_COLUMNS[i], i, true);
-    const extra = i === 0 ? NUMBER_CHIP_PADDING : 0;
-    for (const text of column.kept) widest = Math.max(widest, measure(text, i, false) + extra);
-    return Math.round(widest * 100) / 100 + NUMBER_CELL_PADDING;
-  });
+    return [c.numero, c.mode, c.rep, c.mise, c.reste, c.seuil];
+  };
+  // The number in its chip.
+  const measureCell: MeasureText = (text, column, heading) => measure(text, column, heading) + (column === 0 && !heading ? NUMBER_CHIP_PADDING : 0);
+  const widths = columnWidths(rows, texts, NUMBER_COLUMNS.slice(0, 6), measureCell).map(
+    (widest) => Math.round(widest * 100) / 100 + NUMBER_CELL_PADDING,
+  );
   widths.push(Math.max(NUMBER_ACTIONS_WIDTH, measure(NUMBER_COLUMNS[6], 6, true)) + NUMBER_CELL_PADDING);
   return widths;
 }
@@ -318,8 +311,9 @@ export function _statsNumberTable(s: _AdminHomeState, numbers: readonly Rec[]) {
     );
   };
   const rows = (
-    <PageTableRows
+    <PageList
       key="rows"
+      shape="table"
       count={numbers.length}
       estimate={NUMBER_ROW_HEIGHT}
       rowHeight={NUMBER_ROW_HEIGHT}

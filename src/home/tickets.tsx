@@ -2,7 +2,6 @@
 import { IonButton } from '@ionic/react';
 import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   calculatorOutline,
   createOutline,
@@ -13,13 +12,13 @@ import {
   timeOutline,
   trophyOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, type UIEvent, memo, useCallback, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type UIEvent, memo, useCallback, useRef, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _chooseLotterie, _chooseTirage } from './choosers';
-import { LENGTH_SLACK, LongestTexts, type MeasureText, canvasTextWidth } from './column_widths';
+import { type MeasureText, type MeasuredCell, canvasTextWidth, columnWidths } from './column_widths';
 import { _emptyCard, _field, _miniMetric, _pageHero, _selectTile, _softCard } from './components';
 import { type Rec, _amount, _formatTirage, _money, _shortTime } from './format';
-import { PageScroll } from './page_scroll';
+import { PageList } from './page_list';
 import { ALL, type _AdminHomeState } from './state';
 import { ORANGE_TEXT } from './blocking';
 import { _showTicket } from './ticket_detail';
@@ -101,50 +100,20 @@ const PILL_PADDING = 16;
 /** `_amount`, without writing out the numbers that are already numbers (most of them). */
 const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : _amount(value));
 
-/**
- * Column widths from the widest text of each column over the whole list, heading included: every
- * cell shows its text whole. One pass over the list, then a few measured texts per column; the
- * amounts are written only for the largest and the smallest, the longest of their column.
- */
+/** A row's cells as the column measure reads them: the amounts as numbers. */
+const measuredCells = (ticket: Rec): MeasuredCell[] => [
+  ticket.fiche != null ? textOf(ticket.fiche) : textOf(ticket.numewoticket),
+  textOf(ticket.lotterie),
+  textOf(ticket.tirage),
+  textOf(ticket.agent),
+  amountOf(ticket.montant),
+  amountOf(ticket.gain),
+  _shortTime(ticket.datemodi),
+];
+
+/** Column widths from the widest text of each column over the whole list, heading included: every cell shows its text whole. */
 export function ticketColumnWidths(tickets: Rec[], measure: MeasureText): number[] {
-  const columns = [new LongestTexts(), new LongestTexts(), new LongestTexts(), new LongestTexts()];
-  const heures = new LongestTexts();
-  let miseLow = 0;
-  let miseHigh = 0;
-  let gainLow = 0;
-  let gainHigh = 0;
-  let clock = false;
-  for (const ticket of tickets) {
-    columns[0].offer(ticket.fiche != null ? textOf(ticket.fiche) : textOf(ticket.numewoticket));
-    columns[1].offer(textOf(ticket.lotterie));
-    columns[2].offer(textOf(ticket.tirage));
-    columns[3].offer(textOf(ticket.agent));
-    // Every full date and time shows as HH:MM: one of them is enough.
-    const datemodi = textOf(ticket.datemodi);
-    if (datemodi.length < 16) heures.offer(datemodi);
-    else if (!clock) {
-      clock = true;
-      heures.offer(_shortTime(datemodi));
-    }
-    const mise = amountOf(ticket.montant);
-    const gain = amountOf(ticket.gain);
-    if (mise < miseLow) miseLow = mise;
-    else if (mise > miseHigh) miseHigh = mise;
-    if (gain < gainLow) gainLow = gain;
-    else if (gain > gainHigh) gainHigh = gain;
-  }
-  const texts = [
-    ...columns.map((c) => [...c.kept]),
-    [_money(miseLow), _money(miseHigh)],
-    [_money(gainLow), _money(gainHigh)],
-    [...heures.kept],
-  ];
-  return COLUMNS.map((heading, c) => {
-    const longest = texts[c].reduce((max, t) => Math.max(max, t.length), 0);
-    let widest = measure(heading, c, true);
-    for (const text of texts[c]) if (text.length >= longest - LENGTH_SLACK) widest = Math.max(widest, measure(text, c, false));
-    return Math.ceil(widest) + CELL_PADDING;
-  });
+  return columnWidths(tickets, measuredCells, COLUMNS, measure).map((widest) => Math.ceil(widest) + CELL_PADDING);
 }
 
 // The table's font: 12 px; the ticket number at its heaviest (a winning row), the gain as a pill.
@@ -170,15 +139,15 @@ function listColumnWidths(list: Rec[]): number[] {
   return widths;
 }
 
-/** One row; memoised so that scrolling renders only the rows that come into view. */
+/** One row, placed by its index; memoised so that a redraw of the table draws again only the rows whose props changed. */
 const TicketRow = memo(function TicketRow({
   ticket,
-  top,
+  index,
   opening,
   open,
 }: {
   ticket: Rec;
-  top: number;
+  index: number;
   /** Its lines are asked for: the row says so until the sheet opens or the error shows. */
   opening: boolean;
   open: (ticket: Rec) => void;
@@ -189,7 +158,7 @@ const TicketRow = memo(function TicketRow({
     <button
       type="button"
       className={`ticket-row${wins ? ' ticket-win' : ''}${opening ? ' ticket-row-opening' : ''}`}
-      style={{ top }}
+      style={{ top: index * ROW_HEIGHT }}
       aria-busy={opening || undefined}
       onClick={() => open(ticket)}
     >
@@ -218,36 +187,17 @@ function useTicketOpening(s: _AdminHomeState) {
   return { opening, open };
 }
 
-/** Only the rows in view are in the page: a day can hold tens of thousands of tickets. */
+/** A day can hold tens of thousands of tickets: a long list has only the rows in view in the page (`PageList`). */
 function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
-  const scrollElement = useContext(PageScroll);
-  const body = useRef<HTMLDivElement>(null);
   const head = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
   const widths = listColumnWidths(s._tickets);
   const { opening, open } = useTicketOpening(s);
-
-  // Where the rows start inside the scrolling page. Measured when the page changes size, never
-  // while scrolling: a measurement there would force a layout on every frame.
-  useLayoutEffect(() => {
-    const element = body.current;
-    const page = element?.closest('.home-page');
-    if (!element || !page || !scrollElement) return;
-    const measure = () =>
-      setOffset(element.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(page);
-    return () => observer.disconnect();
-  }, [scrollElement]);
-
-  const rows = useVirtualizer({
-    count: tickets.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 6,
-    scrollMargin: offset,
-  });
+  const row = useCallback(
+    (index: number) => (
+      <TicketRow key={index} ticket={tickets[index]} index={index} opening={tickets[index] === opening} open={open} />
+    ),
+    [tickets, opening, open],
+  );
 
   const columns = Object.fromEntries(widths.map((w, c) => [`--ticket-w${c + 1}`, `${w}px`]));
   const style = { ...columns, '--ticket-width': `${widths.reduce((sum, w) => sum + w, 16)}px` } as CSSProperties;
@@ -272,17 +222,7 @@ function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a sideways-scrolling region, reached by keyboard to scroll it. */}
       <section className="ticket-scroll" tabIndex={0} aria-label="Fiches" onScroll={follow}>
         <div className="ticket-table">
-          <div ref={body} className="ticket-body" style={{ height: rows.getTotalSize() }}>
-            {rows.getVirtualItems().map((item) => (
-              <TicketRow
-                key={item.key}
-                ticket={tickets[item.index]}
-                top={item.start - offset}
-                opening={tickets[item.index] === opening}
-                open={open}
-              />
-            ))}
-          </div>
+          <PageList shape="box" className="ticket-body" rowHeight={ROW_HEIGHT} count={tickets.length} row={row} />
         </div>
       </section>
     </div>,
