@@ -20,6 +20,7 @@ export interface ListsServer {
     number: string;
     blocked: string;
     event: string;
+    ticket: string;
   };
   close(): Promise<void>;
 }
@@ -105,7 +106,20 @@ function lists(rows: number) {
     detail: [`Evenement ${id}`, 'Ventes 1200.00 HTG', 'Gains 300.00 HTG'].slice(0, 1 + (id % 3)).join('\\n'),
     created_at: '2026-01-02 03:04:05',
   }));
-  return { loteries, tirages, agents, primes, numbers, blocked, events };
+  // The day's tickets, of the first lotteries and their draws; one in nine wins.
+  const tickets = ids.map((id) => ({
+    fiche: String(100_000 + id),
+    lotterie_id: String(1 + (id % 5)),
+    lotterie: `Loterie ${1 + (id % 5)}`,
+    tirage_id: '110',
+    tirage: DRAW_TIMES[id % DRAW_TIMES.length],
+    agent_id: String(1 + (id % 40)),
+    agent: `Agent ${1 + (id % 40)} Vendeur`,
+    montant: String(25 + (id % 200)),
+    gain: id % 9 === 0 ? (id % 500).toFixed(2) : '0',
+    datemodi: `2026-01-02 ${String(id % 24).padStart(2, '0')}:${String(id % 60).padStart(2, '0')}:00`,
+  }));
+  return { loteries, tirages, agents, primes, numbers, blocked, events, tickets };
 }
 
 /** Starts the stand-in on a free loopback port, serving the app built into `distDir`. */
@@ -127,7 +141,7 @@ export async function startListsServer(rows: number, distDir: string): Promise<L
   const replies: Record<string, Json> = {
     latest_date: { val: '1', datefiche: today },
     catalog: { val: '1', loteries: data.loteries, tirages: data.tirages },
-    tickets: { val: '1', tickets: [] },
+    tickets: { val: '1', tickets: data.tickets },
     agents: { val: '1', agents: data.agents },
     blocked: { val: '1', blocked: data.blocked },
     tirage_results: { val: '1', resultats: [] },
@@ -186,6 +200,7 @@ export async function startListsServer(rows: number, distDir: string): Promise<L
       number: String(rows - 1).padStart(5, '0'),
       blocked: `B${rows}`,
       event: `Evenement ${rows}`,
+      ticket: String(100_000 + rows),
     },
     close: () =>
       new Promise<void>((done) => {

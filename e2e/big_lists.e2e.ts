@@ -37,6 +37,23 @@ interface ListCase {
 
 const CASES: ListCase[] = [
   {
+    // First: the dashboard's case leaves the tickets page on a lottery of its own.
+    name: 'tickets',
+    open: (page) => tab(page, 'Fiches'),
+    list: '.ticket-body',
+    row: '.ticket-body .ticket-row',
+    last: (server) => server.last.ticket,
+    use: async (page, server) => {
+      const sent = recordRequests(page, 'ticket_lines');
+      await page.locator('.ticket-body .ticket-row', { hasText: server.last.ticket }).tap();
+      await page.getByTestId('ticket-detail').waitFor();
+      expect(sent.map((request) => request.fiche)).toEqual([server.last.ticket]);
+      // Closed as a tap outside would (ticket_detail.e2e.ts taps): the next list's tab is under it.
+      await page.locator('ion-modal.ticket-sheet').evaluate((sheet) => (sheet as HTMLIonModalElement).dismiss());
+      await page.getByTestId('ticket-detail').waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'lotteries on the dashboard',
     open: (page) => tab(page, 'Accueil'),
     list: '.home-page .page-stack',
