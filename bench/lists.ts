@@ -41,6 +41,13 @@ const managementList = (name: string, title: string, row: string): ListBench => 
 
 const LISTS: ListBench[] = [
   {
+    // First: opening a lottery's card would leave the tickets page on that lottery alone.
+    name: 'tickets',
+    tap: tab('Fiches'),
+    row: '.ticket-body .ticket-row',
+    list: '.ticket-body',
+  },
+  {
     name: 'dashboard lotteries',
     prepare: (page) => tapTab(page, 'Resultats'),
     tap: tab('Accueil'),
