@@ -101,8 +101,10 @@ describe('home screen', () => {
     ["the header's icon-only button", 'Accueil', '.home-round .kit-icon[slot="icon-only"]'],
     ["a block button's start", 'Messages', '.official-results-button .kit-icon[slot="start"]'],
     ['a clear icon-only button', 'Messages', '[aria-label="Actualiser les notifications"] .kit-icon[slot="icon-only"]'],
-  ])('in %s, our icon takes the place and size Ionic gives a slotted ion-icon', async (_name, tab, selector) => {
+    ["a toolbar's icon-only button", 'Messages', '.official-toolbar ion-buttons .kit-icon[slot="icon-only"]', '.official-results-button'],
+  ])('in %s, our icon takes the place and size Ionic gives a slotted ion-icon', async (_name, tab, selector, opener?: string) => {
     await page.locator('.home-tab', { hasText: tab }).click();
+    if (opener) await page.locator(opener).click();
     await page.locator(selector).first().waitFor();
     const { ours, ionic } = await page.evaluate(async (selector) => {
       const icon = document.querySelector(selector) as Element;
@@ -122,7 +124,7 @@ describe('home screen', () => {
       };
       const ours = look(icon);
       const ionic = document.createElement('ion-icon');
-      for (const name of ['slot', 'aria-hidden']) ionic.setAttribute(name, icon.getAttribute(name) ?? '');
+      for (const name of ['slot', 'aria-hidden']) ionic.setAttribute(name, icon.getAttribute(name) as string);
       icon.replaceWith(ionic);
       await customElements.whenDefined('ion-icon');
       for (let i = 0; i < 2; i += 1) await new Promise((done) => requestAnimationFrame(done));
@@ -130,6 +132,10 @@ describe('home screen', () => {
       ionic.replaceWith(icon);
       return { ours, ionic: drawn };
     }, selector);
+    if (opener) {
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await page.locator(selector).first().waitFor({ state: 'detached' });
+    }
     expect(ours).toEqual(ionic);
   });
 
