@@ -68,6 +68,8 @@ describe('push alerts through the development channel', () => {
     await expect.poll(() => switchChecked(page)).toBe(true);
     expect(await page.locator('ion-alert.dev-push-permission').count()).toBe(0);
     expect(devices()).toEqual([{ token }]);
+    // Kept with the session, sealed: nowhere in the page's plain storage.
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage, ...sessionStorage }))).not.toContain(token.slice(4));
 
     // A renewed token reaches the page over its stream and is registered in place of the old one.
     await expect.poll(() => app.server.devPush?.connected(token)).toBe(1);

@@ -4,11 +4,14 @@
 // the notification permission is asked in an in-app dialog and kept like a browser keeps it.
 import { alertController } from '@ionic/core/components';
 import { type Reply, encodeBody, isSuccess, textOf } from '../api_client';
+import { platform } from './index';
 import { Listeners, type PushMessage, type PushPermission, type PushService, PushUnavailableError } from './push';
+import type { SecureStore } from './secure_store';
 
 export const DEV_PUSH_PATH = 'dev_push';
 const PERMISSION_KEY = 'mivolta_dev_push_permission';
-const TOKEN_KEY = 'mivolta_dev_push_token';
+/** The device token, kept with the session in the secure store: it lets its holder read the company's alerts. */
+const TOKEN_KEY = 'dev_push_token';
 const DEV_HEADER = 'X-Mivolta-Dev';
 
 /** Asks the user; resolves with the answer, or null when the dialog was dismissed without one. */
@@ -34,7 +37,10 @@ export const ionicPermissionDialog: PermissionDialog = async () => {
 };
 
 interface DevPushOptions {
+  /** Where the permission answer is kept (nothing secret): the browser's local storage. */
   storage?: Storage;
+  /** Where the device token is kept: the platform's secure store. */
+  tokens?: SecureStore;
   dialog?: PermissionDialog;
   /** EventSource constructor (the browser's). */
   eventSource?: typeof EventSource;
@@ -42,6 +48,7 @@ interface DevPushOptions {
 
 export function devPush(baseUrl: string, options: DevPushOptions = {}): PushService {
   const storage = options.storage ?? localStorage;
+  const tokens = () => options.tokens ?? platform.secureStore;
   const dialog = options.dialog ?? ionicPermissionDialog;
   const Source = options.eventSource ?? EventSource;
   const taps = new Listeners<void>();
@@ -72,6 +79,9 @@ export function devPush(baseUrl: string, options: DevPushOptions = {}): PushServ
     return value === 'granted' || value === 'denied' ? value : 'prompt';
   };
 
+  // A store that cannot be read (its key gone) holds no token: a new one is asked for.
+  const storedToken = () => tokens().get(TOKEN_KEY).catch(() => null);
+
   const closeStream = () => {
     stream?.close();
     stream = null;
@@ -96,7 +106,7 @@ export function devPush(baseUrl: string, options: DevPushOptions = {}): PushServ
     source.addEventListener('token', (event) => {
       const renewed = textOf(data(event).token);
       if (renewed === '' || source !== stream) return;
-      storage.setItem(TOKEN_KEY, renewed);
+      void tokens().set(TOKEN_KEY, renewed).catch(() => undefined);
       openStream(renewed);
       renewals.emit(renewed);
     });
@@ -107,7 +117,7 @@ export function devPush(baseUrl: string, options: DevPushOptions = {}): PushServ
     async initialize() {
       const reply = await post('status');
       if (!isSuccess(reply)) throw new PushUnavailableError(textOf(reply.message) || 'development push channel is off');
-      const token = storage.getItem(TOKEN_KEY);
+      const token = await storedToken();
       if (token) openStream(token);
     },
     async onNotificationTapped(listener) {
@@ -140,7 +150,7 @@ export function devPush(baseUrl: string, options: DevPushOptions = {}): PushServ
     },
     async getToken() {
       if (storedPermission() !== 'granted') return null;
-      const stored = storage.getItem(TOKEN_KEY);
+      const stored = await storedToken();
       if (stored) {
         if (!stream) openStream(stored);
         return stored;
@@ -148,14 +158,14 @@ export function devPush(baseUrl: string, options: DevPushOptions = {}): PushServ
       const reply = await post('token');
       const token = textOf(reply.token);
       if (!isSuccess(reply) || token === '') return null;
-      storage.setItem(TOKEN_KEY, token);
+      await tokens().set(TOKEN_KEY, token);
       openStream(token);
       return token;
     },
     async deleteToken() {
-      const token = storage.getItem(TOKEN_KEY);
+      const token = await storedToken();
       closeStream();
-      storage.removeItem(TOKEN_KEY);
+      await tokens().remove(TOKEN_KEY);
       if (token) await post('delete', [['token', token]]);
     },
   };

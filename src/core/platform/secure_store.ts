@@ -63,8 +63,11 @@ async function databaseExists(name: string, list: Promise<IDBDatabaseInfo[]> | u
 }
 
 /**
- * Web: AES-GCM with a non-extractable key kept in IndexedDB. The key object can be used
- * by this origin but its bytes can never be read back, and only ciphertext is stored.
+ * Web: AES-GCM with a non-extractable key kept in IndexedDB, and only ciphertext stored. What it
+ * protects against: scripts, of this origin or not, reading the stored values (no script can export
+ * the key's bytes, and other origins cannot open the database). What it does not: a person with the
+ * device's disk, as the browser keeps the key's bytes in its profile files; only the Android build's
+ * Keystore holds a key outside the app's files.
  * `askedEarly`: the origin's list of databases, when the start asked for it already.
  */
 export function webSecureStore(askedEarly?: Promise<IDBDatabaseInfo[]>, dbName = 'mivolta-secure'): SecureStore {
