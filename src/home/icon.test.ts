@@ -48,6 +48,14 @@ describe('Icon', () => {
     });
   });
 
+  it('draws a masked icon as one hidden <span>, one class per drawing', () => {
+    const masked = (icon: IconDrawing) => renderToStaticMarkup(createElement(Icon, { icon, mask: true }));
+    const lock = masked(drawings.lockClosedOutline);
+    expect(lock).toMatch(/^<span class="kit-icon kit-icon-mask (kit-mask-\d+)" aria-hidden="true"><\/span>$/);
+    expect(masked(drawings.lockClosedOutline)).toBe(lock);
+    expect(masked(drawings.optionsOutline)).not.toBe(lock);
+  });
+
   it.each(['start', 'icon-only'] as const)('carries slot="%s" for the Ionic component it sits in', (slot) => {
     expect(renderToStaticMarkup(createElement(Icon, { icon: drawings.refreshOutline, slot }))).toContain(` slot="${slot}"`);
   });

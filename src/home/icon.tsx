@@ -5,6 +5,11 @@
 // ion-icon. An IonIcon is a custom element with a shadow root whose drawing is fetched, parsed and set
 // as markup at each mount: with dozens on a page, tens of milliseconds at every page change on a
 // slow phone, and hundreds for a table of them.
+//
+// The icons of row buttons, drawn by the dozen while a table scrolls, are `mask`ed: one <span> filled
+// with the text colour through a mask of the drawing, made an image once per icon (an <svg> and its
+// shapes per row made the Stats tables' scrolling slower at 4x CPU). Each image is a document for the
+// browser to build once per start, too many for the one-off icons of a page.
 import './icon.css';
 import { type CSSProperties, createElement, type ReactElement } from 'react';
 import type { IconDrawing } from 'virtual:ionicons';
@@ -50,25 +55,56 @@ function drawingOfMarkup(icon: string): IconDrawing {
   return drawing;
 }
 
+const attributeOf = (prop: string) => prop.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+const masks = new Map<IconDrawing, string>();
+let sheet: CSSStyleSheet | null = null;
+
+/**
+ * The class that gives a masked icon its drawing: the shapes written out as an image of their own,
+ * filled and stroked in black as IonIcon draws them in the text colour; the mask keeps the shape and
+ * the text colour fills it. Outside a browser (tests draw markup) there is no page to hold the rule.
+ */
+function maskOf(drawing: IconDrawing): string {
+  let name = masks.get(drawing);
+  if (name) return name;
+  name = `kit-mask-${masks.size}`;
+  masks.set(drawing, name);
+  if (typeof document === 'undefined') return name;
+  const shapes = drawing.shapes.map(([tag, props]) => `<${tag} ${Object.entries(props).map(([prop, value]) => `${attributeOf(prop)}='${value}'`).join(' ')}/>`);
+  const image = `<svg xmlns='http://www.w3.org/2000/svg' viewBox='${drawing.viewBox}' fill='#000' stroke='#000'>${shapes.join('')}</svg>`;
+  if (!sheet) {
+    const style = document.createElement('style');
+    style.dataset.icons = '';
+    document.head.append(style);
+    sheet = style.sheet;
+  }
+  sheet?.insertRule(`.${name}{--kit-icon:url("data:image/svg+xml,${encodeURIComponent(image)}")}`, sheet.cssRules.length);
+  return name;
+}
+
 /** Where an Ionic component places a slotted icon (before its text, after it, or alone). */
 export type IconSlot = 'start' | 'end' | 'icon-only';
 
 /**
  * An ionicon drawn in the text colour, 1em square, hidden from screen readers, as IonIcon draws it.
- * In an Ionic component, `slot` places it as that component places a slotted ion-icon.
+ * In an Ionic component, `slot` places it as that component places a slotted ion-icon; `mask` draws
+ * it as a masked <span>, for the icons repeated on every row of a table.
  */
 export function Icon({
   icon,
   className,
   style,
   slot,
+  mask,
 }: {
   icon: IconSource;
   className?: string;
   style?: CSSProperties;
   slot?: IconSlot;
+  mask?: boolean;
 }) {
   const drawing = typeof icon === 'string' ? drawingOfMarkup(icon) : icon;
+  if (mask) return <span className={`kit-icon kit-icon-mask ${maskOf(drawing)}`} aria-hidden="true" />;
   return (
     <svg
       className={className ? `kit-icon ${className}` : 'kit-icon'}
@@ -83,5 +119,5 @@ export function Icon({
   );
 }
 
-/** @deprecated The former name of a row's icon: use `Icon`. To go with the last use. */
-export const MaskIcon = Icon;
+/** @deprecated A row's icon: use `<Icon icon={…} mask />`. To go with the last use. */
+export const MaskIcon = ({ icon }: { icon: IconSource }) => <Icon icon={icon} mask />;

@@ -1,6 +1,6 @@
-// Icon buttons for rows that come by the hundred: a plain <button> and its icon. An IonButton with
-// its IonIcon is two custom elements with shadow roots per button, and putting a table of them in
-// the page cost several hundred milliseconds on a slow phone.
+// Icon buttons for rows that come by the hundred: a plain <button> and one masked <span> for the
+// icon. An IonButton with its IonIcon is two custom elements with shadow roots per button, and
+// putting a table of them in the page cost several hundred milliseconds on a slow phone.
 import './row_icon_button.css';
 import { Icon, type IconSource } from './icon';
 
@@ -8,7 +8,7 @@ import { Icon, type IconSource } from './icon';
 export function rowIconButton(className: string, icon: IconSource, label: string, title: string, onClick: () => void) {
   return (
     <button type="button" className={`row-icon-button ${className}`} aria-label={label} title={title} onClick={onClick}>
-      <Icon icon={icon} />
+      <Icon icon={icon} mask />
     </button>
   );
 }
