@@ -3,7 +3,7 @@
 // The charts' few rules come with the page: a style sheet added while the page is shown would
 // restyle all of it at that moment.
 import './statistics_charts.css';
-import { statsChartOutline } from 'ionicons/icons';
+import { statsChartOutline } from 'virtual:ionicons';
 import { Component, type ReactNode, Suspense, lazy } from 'react';
 import type { _AdminHomeState } from './state';
 

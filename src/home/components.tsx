@@ -9,7 +9,7 @@ import { IonSelectOption } from 'virtual:ionic-react/IonSelectOption';
 import { chevronDown, fileTrayOutline, ticket, type IconDrawing } from 'virtual:ionicons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { _lotterieLogoUrl, blend, css, houseColors, type Rec, withOpacity } from './format';
-import { Icon, type IconSource } from './icon';
+import { Icon } from './icon';
 
 type Action = (() => void) | null | undefined;
 
@@ -20,7 +20,7 @@ export function _softCard(content: ReactNode, className?: string) {
   return <div className={className ? `kit-card ${className}` : 'kit-card'}>{content}</div>;
 }
 
-export function _pageHero(color: number, icon: IconSource, subtitle: ReactNode, title: ReactNode) {
+export function _pageHero(color: number, icon: IconDrawing, subtitle: ReactNode, title: ReactNode) {
   return (
     <div
       className="kit-hero"
@@ -84,7 +84,7 @@ export function _field(label: string) {
   return { label, labelPlacement: 'floating', fill: 'solid', className: 'kit-field' } as const;
 }
 
-export function _selectTile(icon: IconSource, label: ReactNode, action: Action, value: ReactNode) {
+export function _selectTile(icon: IconDrawing, label: ReactNode, action: Action, value: ReactNode) {
   return (
     <button
       type="button"
@@ -112,7 +112,7 @@ export function _infoRow(label: ReactNode, value: ReactNode) {
   );
 }
 
-export function _transparentButton(color: number, icon: IconSource, label: ReactNode, action: Action) {
+export function _transparentButton(color: number, icon: IconDrawing, label: ReactNode, action: Action) {
   return (
     <IonButton
       className="kit-button"

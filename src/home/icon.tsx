@@ -26,35 +26,6 @@ function shapesOf(drawing: IconDrawing): ReactElement[] {
   return shapes;
 }
 
-// Until tickets.tsx and statistics.tsx take their icons from 'virtual:ionicons': the same drawing
-// read from an `ionicons/icons` data URL in the page. To go once nothing passes a string (and
-// `IconSource` is `IconDrawing`).
-export type IconSource = IconDrawing | string;
-const PART = /<(path|circle|rect|ellipse)\s([^>]*?)\/>/g;
-const ATTRIBUTE = /([\w:-]+)='([^']*)'/g;
-const readDrawings = new Map<string, IconDrawing>();
-function drawingOfMarkup(icon: string): IconDrawing {
-  const known = readDrawings.get(icon);
-  if (known) return known;
-  const markup = icon.slice(icon.indexOf(',') + 1);
-  const rootFillNone = /^<svg[^>]*class='[^']*ionicon-fill-none/.test(markup);
-  const shapes: [IconDrawing['shapes'][number][0], Record<string, string>][] = [];
-  for (const [, tag, text] of markup.matchAll(PART)) {
-    const props: Record<string, string> = {};
-    let classes = '';
-    for (const [, name, value] of text.matchAll(ATTRIBUTE)) {
-      if (name === 'class') classes = value;
-      else if (!name.startsWith('data-')) props[name.replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase())] = value;
-    }
-    if (classes.includes('ionicon-fill-none') || (rootFillNone && props.fill === undefined)) props.fill = 'none';
-    if (classes.includes('ionicon-stroke-width')) props.strokeWidth = '32';
-    shapes.push([tag as IconDrawing['shapes'][number][0], props]);
-  }
-  const drawing = { viewBox: /viewBox='([^']*)'/.exec(markup)?.[1] ?? '0 0 512 512', shapes };
-  readDrawings.set(icon, drawing);
-  return drawing;
-}
-
 const attributeOf = (prop: string) => prop.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 const masks = new Map<IconDrawing, string>();
 let sheet: CSSStyleSheet | null = null;
@@ -97,27 +68,23 @@ export function Icon({
   slot,
   mask,
 }: {
-  icon: IconSource;
+  icon: IconDrawing;
   className?: string;
   style?: CSSProperties;
   slot?: IconSlot;
   mask?: boolean;
 }) {
-  const drawing = typeof icon === 'string' ? drawingOfMarkup(icon) : icon;
-  if (mask) return <span className={`kit-icon kit-icon-mask ${maskOf(drawing)}`} aria-hidden="true" />;
+  if (mask) return <span className={`kit-icon kit-icon-mask ${maskOf(icon)}`} aria-hidden="true" />;
   return (
     <svg
       className={className ? `kit-icon ${className}` : 'kit-icon'}
-      viewBox={drawing.viewBox}
+      viewBox={icon.viewBox}
       style={style}
       slot={slot}
       aria-hidden="true"
       focusable="false"
     >
-      {shapesOf(drawing)}
+      {shapesOf(icon)}
     </svg>
   );
 }
-
-/** @deprecated A row's icon: use `<Icon icon={…} mask />`. To go with the last use. */
-export const MaskIcon = ({ icon }: { icon: IconSource }) => <Icon icon={icon} mask />;

@@ -24,7 +24,8 @@ import {
   timeOutline,
   trophyOutline,
   walletOutline,
-} from 'ionicons/icons';
+  type IconDrawing,
+} from 'virtual:ionicons';
 import { type CSSProperties, type ReactNode, memo } from 'react';
 import { textOf } from '../core/api_client';
 import { ORANGE, ORANGE_ON_TINT, ORANGE_TEXT, RED, TEAL, _blockedTable, _showBlockSheet, _showLimitSheet, _showQuickBlockSheet } from './blocking';
@@ -113,7 +114,7 @@ export function _statsFilterPanel(s: _AdminHomeState) {
 
 // ---- key figures ---------------------------------------------------------------------------
 
-export function _statsPill(label: string, value: string, icon: string, color: number) {
+export function _statsPill(label: string, value: string, icon: IconDrawing, color: number) {
   return (
     <div className="stats-pill" key={label}>
       <span className="stats-pill-icon" style={{ color: css(color), background: css(withOpacity(color, 0.12)) }}>
@@ -153,7 +154,7 @@ export function toggleStatsSection(s: _AdminHomeState, name: string): void {
 }
 
 /** A section: its head, and its body (`body()`) only while it is open. */
-export function _statsFold(s: _AdminHomeState, name: string, title: string, icon: string, open: boolean, body: () => ReactNode) {
+export function _statsFold(s: _AdminHomeState, name: string, title: string, icon: IconDrawing, open: boolean, body: () => ReactNode) {
   return (
     <section className={open ? 'stats-fold stats-fold-open' : 'stats-fold'} data-section={name}>
       <button type="button" className="stats-fold-head" aria-expanded={open} onClick={() => toggleStatsSection(s, name)}>
@@ -327,7 +328,7 @@ export function _statsNumberTable(s: _AdminHomeState, numbers: readonly Rec[]) {
   );
 }
 
-function titledCard(title: string, icon: string, body: ReactNode) {
+function titledCard(title: string, icon: IconDrawing, body: ReactNode) {
   return _softCard(
     <>
       <div className="stats-card-title">
@@ -342,7 +343,7 @@ function titledCard(title: string, icon: string, body: ReactNode) {
 
 const noRows = (text: string) => <div className="stats-none">{text}</div>;
 
-export function _statsGroupTable(title: string, icon: string, rows: readonly Rec[], keys: readonly [string, string, string, string]) {
+export function _statsGroupTable(title: string, icon: IconDrawing, rows: readonly Rec[], keys: readonly [string, string, string, string]) {
   const [name, count, stake, gain] = keys;
   return titledCard(
     title,
@@ -446,7 +447,7 @@ interface SectionProps {
 interface ListLook {
   name: string;
   title: string;
-  icon: string;
+  icon: IconDrawing;
   body: (s: _AdminHomeState, rows: readonly Rec[]) => ReactNode;
 }
 

@@ -1,6 +1,5 @@
 // The tickets of a lottery and draw of the working day, their totals, the draw's result and its entry.
 import { IonButton } from '@ionic/react';
-import { IonIcon } from 'virtual:ionic-react/IonIcon';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import {
   calculatorOutline,
@@ -11,7 +10,8 @@ import {
   storefrontOutline,
   timeOutline,
   trophyOutline,
-} from 'ionicons/icons';
+  type IconDrawing,
+} from 'virtual:ionicons';
 import { type CSSProperties, type ReactNode, type UIEvent, memo, useCallback, useRef, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _chooseLotterie, _chooseTirage } from './choosers';
@@ -234,7 +234,7 @@ export function _ticketTable(s: _AdminHomeState, tickets: Rec[]) {
   return <TicketTable s={s} tickets={tickets} />;
 }
 
-function resultRow(icon: string, title: string, subtitle: string, action?: ReactNode, info = false) {
+function resultRow(icon: IconDrawing, title: string, subtitle: string, action?: ReactNode, info = false) {
   return (
     <div className={info ? 'result-row result-row-info' : 'result-row'} key={`${title}|${subtitle}`}>
       <span className={info ? 'result-avatar result-avatar-info' : 'result-avatar'}>
@@ -267,7 +267,7 @@ export function _tirageResultCard(s: _AdminHomeState) {
           void _showResultSheet(s);
         }}
       >
-        <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+        <Icon slot="icon-only" icon={createOutline} />
       </IonButton>
     );
     return resultRow(trophyOutline, title, _resultText(r), edit);
@@ -339,7 +339,7 @@ export function ResultSheet({
         />
       ))}
       <IonButton expand="block" className="result-save" onClick={() => void save()}>
-        <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+        <Icon slot="start" icon={saveOutline} />
         Enregistrer resultat
       </IonButton>
     </div>
@@ -390,7 +390,7 @@ export function _tiragePage(s: _AdminHomeState) {
           {_selectTile(timeOutline, 'Tirage', () => void _chooseTirage(s, s._tiragesForSelectedDay()), _selectedTirageLabel(s))}
           <div className="tickets-actions">
             <IonButton className="tickets-action" disabled={!oneDraw} onClick={() => void _showResultSheet(s)}>
-              <IonIcon slot="start" icon={trophyOutline} aria-hidden="true" />
+              <Icon slot="start" icon={trophyOutline} />
               Ajouter resultat
             </IonButton>
             <IonButton
@@ -398,7 +398,7 @@ export function _tiragePage(s: _AdminHomeState) {
               disabled={!oneDraw}
               onClick={() => void s._recalculateSelectedResult()}
             >
-              <IonIcon slot="start" icon={calculatorOutline} aria-hidden="true" />
+              <Icon slot="start" icon={calculatorOutline} />
               Gains
             </IonButton>
           </div>
