@@ -21,6 +21,35 @@ const cardPixels = (card: Locator) =>
     return [Math.round(r.width) * devicePixelRatio, Math.round(r.height) * devicePixelRatio];
   });
 
+/**
+ * The shared picture: a caption above the card, as wide as the card and its margins. Returns the
+ * caption's lines, read from the picture's page element while it is drawn.
+ */
+async function checkPicture(page: Page, path: string, card: Locator): Promise<string[]> {
+  const [width, height] = await cardPixels(card);
+  const ratio = await page.evaluate(() => devicePixelRatio);
+  const [pngWidth, pngHeight] = pngSize(path);
+  expect(pngWidth).toBe(width + 24 * ratio);
+  expect(pngHeight).toBeGreaterThan(height + 40 * ratio);
+  expect(await page.locator('.share-picture').count()).toBe(0);
+  return page.evaluate(() => (window as unknown as { pictureCaption: string[] }).pictureCaption);
+}
+
+/** Remembers the caption of the next picture drawn (its element leaves the page once drawn). */
+const watchPicture = (page: Page) =>
+  page.evaluate(() => {
+    new MutationObserver((changes, observer) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.classList.contains('share-picture')) {
+            const lines = [...node.querySelectorAll('.share-picture-caption > *')].map((line) => line.textContent ?? '');
+            const named = [...node.querySelectorAll('.share-picture-name')].map((name) => name.textContent ?? '');
+            (window as unknown as { pictureCaption: string[] }).pictureCaption = [...lines, ...named];
+            observer.disconnect();
+          }
+    }).observe(document.body, { childList: true });
+  });
+
 /** Shares from the card's "Partager", without Web Share: the PNG downloaded, its path. */
 async function shareAndDownload(page: Page, card: Locator): Promise<string> {
   const download = page.waitForEvent('download');
@@ -67,12 +96,13 @@ describe('the period report: charts and sharing', () => {
     await app?.close();
   });
 
-  it('the dashboard card shares a PNG of its size and the text, without a request', async () => {
+  it('the dashboard card shares a picture of itself under its caption, and the text, without a request', async () => {
     const card = page.locator('.pulse-card');
     await expect.poll(() => card.getByTestId('pulse-Fiches').textContent()).not.toBe('0');
     const before = adminCalls.length;
+    await watchPicture(page);
     const path = await shareAndDownload(page, card);
-    expect(pngSize(path)).toEqual(await cardPixels(card));
+    const caption = await checkPicture(page, path, card);
     await page.getByText('Image telechargee et texte copie').first().waitFor();
     const text = await page.evaluate(() => navigator.clipboard.readText());
     const fiches = await card.getByTestId('pulse-Fiches').textContent();
@@ -81,6 +111,7 @@ describe('the period report: charts and sharing', () => {
     expect(text).toMatch(/^Rapport de vente - Borlette Demo\nVentes du \d{4}-\d\d-\d\d, mises a jour a \d\d:\d\d\n/);
     expect(text).toContain(`\nFiches: ${fiches}\n`);
     expect(text).toContain(`\nBalance (mise - gain): ${balance} HTG\n`);
+    expect(caption).toEqual(['Borlette Demo', text.split('\n')[1], 'Balance = mise - gain']);
     expect(text).toMatch(/\nLoteries:\n- \S/);
     expect(text).toMatch(/\nTop agents:\n1\. \S/);
     expect(adminCalls.length).toBe(before);
@@ -163,11 +194,12 @@ describe('the period report: charts and sharing', () => {
     expect(await chartsHead(page).getAttribute('aria-expanded')).toBe('false');
   });
 
-  it('the report banner shares a PNG of its size and the report text with the lotteries', async () => {
+  it('the report banner shares a picture of itself under its caption, and the report text with the lotteries', async () => {
     const card = page.locator('.stats-hero');
     await page.evaluate(() => navigator.clipboard.writeText(''));
+    await watchPicture(page);
     const path = await shareAndDownload(page, card);
-    expect(pngSize(path)).toEqual(await cardPixels(card));
+    const caption = await checkPicture(page, path, card);
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/^Rapport de vente - /);
     const text = await page.evaluate(() => navigator.clipboard.readText());
     const period = await page.getByTestId('stats-period').textContent();
@@ -175,6 +207,8 @@ describe('the period report: charts and sharing', () => {
     expect(text.split('\n')[1]).toBe(period);
     expect(text).toMatch(/\nCommission: \d+\.\d\d HTG\n/);
     expect(text).toContain(`\nBalance apres commission: ${balance} HTG\n`);
+    // The banner's balance, a figure alone on screen, is named in the picture.
+    expect(caption).toEqual(['Borlette Demo', period, 'Balance apres commission = mise - gain - commission', 'Balance']);
     for (const name of Object.keys(lotteryColours).slice(0, 2)) expect(text).toContain(`\n- ${name}: `);
   });
 });

@@ -2,7 +2,8 @@
 // platform's share, and what the snack-bar says after.
 import { platform } from '../core/platform';
 import type { ShareOutcome } from '../core/platform/share';
-import { dashboardReport, reportText, statsReport } from './report';
+import './share_picture.css';
+import { type Report, dashboardReport, pictureCaption, reportText, statsReport } from './report';
 import { cardPng } from './share_image';
 import type { _AdminHomeState } from './state';
 
@@ -15,12 +16,44 @@ export function savedMessage(outcome: ShareOutcome, withImage: boolean): string 
   return null;
 }
 
+/**
+ * The shared picture: a caption (the company, what the figures cover, what the balance is) above a
+ * copy of the card, in which every figure named only by its place (`data-share-label`) gets its
+ * name. Laid out in the page under the app's own screen, drawn, then removed.
+ */
+async function picturePng(card: HTMLElement, report: Report, leaveOut: string): Promise<Blob> {
+  const frame = document.createElement('div');
+  frame.className = 'share-picture';
+  frame.style.width = `${Math.round(card.getBoundingClientRect().width)}px`;
+  const caption = document.createElement('div');
+  caption.className = 'share-picture-caption';
+  for (const [index, line] of pictureCaption(report).entries()) {
+    const part = document.createElement(index === 0 ? 'strong' : 'span');
+    part.textContent = line;
+    caption.append(part);
+  }
+  const copy = card.cloneNode(true) as HTMLElement;
+  for (const figure of copy.querySelectorAll<HTMLElement>('[data-share-label]')) {
+    const name = document.createElement('span');
+    name.className = 'share-picture-name';
+    name.textContent = figure.dataset.shareLabel ?? '';
+    figure.prepend(name);
+  }
+  frame.append(caption, copy);
+  document.body.append(frame);
+  try {
+    return await cardPng(frame, leaveOut);
+  } finally {
+    frame.remove();
+  }
+}
+
 export async function shareReportNow(s: _AdminHomeState, kind: ReportKind, card: HTMLElement | null, leaveOut: string) {
   const report = kind === 'stats' ? statsReport(s) : dashboardReport(s);
   let image: Blob | null = null;
   if (card) {
     try {
-      image = await cardPng(card, leaveOut);
+      image = await picturePng(card, report, leaveOut);
     } catch {
       // Without its picture the report still goes out as text.
       image = null;
