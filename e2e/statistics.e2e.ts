@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { type App, nextReply, recordRequests, startSignedIn } from './harness';
 
 const tab = (page: Page, name: string) => page.locator('.home-tab', { hasText: name });
@@ -44,6 +44,33 @@ describe('statistics page', () => {
     await head(page, 'numbers').tap();
     await page.getByTestId('numbers-table').waitFor();
     expect(await body(page, 'agent').isVisible()).toBe(true);
+  });
+
+  it.each([320, 360, 800])('the report banner at %d px: the balance chip at the right, "Partager" beside it, the period on one line', async (width) => {
+    await page.setViewportSize({ width, height: 844 });
+    onTestFinished(() => page.setViewportSize({ width: 390, height: 844 }));
+    const boxes = await page.locator('.stats-hero').evaluate((hero) => {
+      const box = (selector: string) => (hero.querySelector(selector) as HTMLElement).getBoundingClientRect();
+      const period = hero.querySelector('.stats-hero-period') as HTMLElement;
+      return {
+        hero: hero.getBoundingClientRect(),
+        chip: box('.stats-hero-chip'),
+        share: box('.share-button'),
+        periodWhole: period.scrollWidth <= period.clientWidth,
+        periodLines: (() => {
+          const range = document.createRange();
+          range.selectNodeContents(period);
+          return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+        })(),
+      };
+    });
+    // Both end at the banner's inner right edge (14 px of padding; the button's outline 4 px beyond).
+    expect(Math.abs(boxes.hero.right - 14 - boxes.chip.right)).toBeLessThan(1);
+    // "Partager" at the left, under the badge: nothing of it in the chip's way.
+    expect(boxes.share.right).toBeLessThan(boxes.chip.left);
+    expect(boxes.share.left - boxes.hero.left).toBeLessThan(20);
+    expect(boxes.periodWhole).toBe(true);
+    expect(boxes.periodLines).toBe(1);
   });
 
   it('tables keep their width and scroll sideways on a phone, and fill a tablet', async () => {

@@ -45,6 +45,10 @@ const HARMLESS: Readonly<Record<string, { why: string; only?: RegExp }>> = {
   'css-appearance': { why: 'the prefixed -webkit-appearance is written beside it' },
   'css-masks': { why: 'the prefixed -webkit-mask is written beside it' },
   'css-clip-path': { why: 'clip-path: inset() on HTML elements is there since Chromium 55' },
+  'css-display-contents': {
+    why: 'there since Chromium 65; what it lacks is in the accessibility tree of buttons, lists and tables, and ours is on a plain div',
+    only: /^display:\s*contents$/,
+  },
 };
 
 /** What doiuse does not know (Chromium version that brought it). */

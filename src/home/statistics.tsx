@@ -70,10 +70,11 @@ export function _reportHero(s: _AdminHomeState) {
       </div>
       <div className="stats-hero-text">
         <h2 className="kit-hero-title stats-hero-title">Rapport de vente</h2>
-        <div className="stats-hero-period kit-one-line" data-testid="stats-period">{`Du ${s._date1Text()} au ${s._date2Text()}`}</div>
+        <div className="stats-hero-period" data-testid="stats-period">{`Du ${s._date1Text()} au ${s._date2Text()}`}</div>
       </div>
       <div
         className="stats-hero-chip"
+        data-share-label="Balance"
         data-testid="stats-balance"
         style={{ color: balance < 0 ? '#fca5a5' : '#86efac' }}
       >
