@@ -55,7 +55,10 @@ describe('draw result entry', () => {
     await save.tap();
     release();
     await page.locator('ion-modal.fitted-sheet').waitFor({ state: 'hidden' });
-    await page.getByTestId('result-card').getByText('1er: 12  |  2e: 45  |  3e: 07').waitFor();
+    const line = page.getByTestId('result-card').getByText('1er: 12  |  2e: 45  |  3e: 07');
+    await line.waitFor();
+    // As drawn: the double blanks stay on screen.
+    expect(await line.innerText()).toBe('1er: 12  |  2e: 45  |  3e: 07');
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ premier: '12', deuxieme: '45', troisieme: '07', agent: '0' });
     await page.unroute(`**${ADMIN_PATH}`);
