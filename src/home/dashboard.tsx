@@ -18,7 +18,7 @@ import {
 import { type ReactNode, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _detailRow, _lotterieLogo, _sectionTitle, _softCard } from './components';
-import { type Rec, _activeLoteries, _amount, _money, css, intOf, lotterieColor, withOpacity } from './format';
+import { type Rec, _activeLoteries, _amount, _money, css, lotterieColor, rateOf, withOpacity } from './format';
 import { _editLotterie, _hiddenLoteries, _showHiddenLotteriesSheet, _tirageCountForLotterie } from './lotteries';
 import { PageStack } from './page_list';
 import { _shareButton } from './share';
@@ -122,7 +122,7 @@ export function commissionRate(s: _AdminHomeState, entry: Rec): string {
 }
 
 export function _agentDetailsTable(entry: Rec, commission: string) {
-  const rate = intOf(commission);
+  const rate = rateOf(commission);
   return (
     <div className="agent-details">
       <div className="agent-details-head">

@@ -4,7 +4,9 @@ import { type HomeUi, _AdminHomeState } from './state';
 import type { Rec } from './format';
 import type { MeasureText } from './column_widths';
 import { _resultText, _selectedTirageLabel, ticketCellTexts, ticketColumnWidths, ticketsShown } from './tickets';
-import { commissionRate } from './dashboard';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { _agentDetailsTable, commissionRate } from './dashboard';
 
 const ui: HomeUi = {
   snack() {},
@@ -92,6 +94,17 @@ describe('dashboard', () => {
     const s = state();
     s._agents = [{ id: 5, commission: 12 }, { id: '6' }];
     expect(commissionRate(s, entry)).toBe(rate);
+  });
+
+  it.each([
+    ['10', 'Commission (10%)', '168.00'],
+    ['7.5', 'Commission (7.5%)', '126.00'],
+    ['7,5', 'Commission (7,5%)', '126.00'],
+    ['', 'Commission (%)', '0.00'],
+    ['abc', 'Commission (abc%)', '0.00'],
+  ])('a rate of %j on a stake of 1680: %s %s', (rate, label, amount) => {
+    const html = renderToStaticMarkup(createElement('div', null, _agentDetailsTable({ mise: '1680', gain: '0', fiches: 3 }, rate)));
+    expect(html).toMatch(new RegExp(`${label.replace(/[()]/g, '\\$&')}</[^>]+>\\s*(<[^>]+>)*${amount.replace('.', '\\.')}<`));
   });
 });
 
