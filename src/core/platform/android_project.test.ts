@@ -149,6 +149,16 @@ describe('Android project', () => {
     }
   });
 
+  it("sizes the web view's text by the phone's font size, set again when that setting changes", () => {
+    const activity = read('android/app/src/main/java/app/mivolta/admin/MainActivity.java');
+    expect(activity).toMatch(/super\.onCreate\(savedInstanceState\);\s*followSystemFontSize\(\);/);
+    expect(activity).toMatch(/setTextZoom\(Math\.round\(\w+ \* 100\)\)/);
+    expect(activity).toContain('getResources().getConfiguration().fontScale');
+    // The activity restarts on a font size change only if it does not take the change itself.
+    const main = elements(manifest(), 'activity').find((a) => a.attrs['android:name'] === '.MainActivity');
+    expect(main?.attrs['android:configChanges'].split('|')).not.toContain('fontScale');
+  });
+
   it("takes the app's version from package.json", () => {
     const gradle = read('android/app/build.gradle');
     expect(gradle).not.toMatch(/^\s*version(Code|Name)\s+["'\d]/m);
