@@ -80,7 +80,15 @@ describe('blocking and limiting numbers', () => {
     await toast(page, 'Veuillez entrer un numero').waitFor();
     expect(await sheet.isVisible()).toBe(true);
 
+    // An amount the server would refuse is refused here in its words; the sheet keeps what was typed.
     await sheet.locator('ion-input[name="numero"] input').fill('58');
+    await sheet.locator('ion-input[name="seuil-maximum"] input').fill('');
+    await sheet.getByRole('button', { name: 'Enregistrer' }).tap();
+    await toast(page, 'Seuil obligatoire (0 pour bloquer)').waitFor();
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await sheet.locator('ion-input[name="numero"] input').inputValue()).toBe('58');
+    expect(sent).toEqual([]);
+
     await sheet.locator('ion-input[name="seuil-maximum"] input').fill('75');
     await sheet.getByRole('button', { name: 'Enregistrer' }).tap();
     await sheet.waitFor({ state: 'hidden' });

@@ -1,4 +1,4 @@
-import { readFigure } from '../../src/core/figures.ts';
+import { readThreshold } from '../../src/core/figures.ts';
 import type { Db } from '../db.ts';
 import { ActionFailure, type ActionHandler, field, type JsonObject } from './action.ts';
 import { AGENT_NAME_SQL, dateField, idField, idFilter, money, type Scope, type ScopeShape, scopeOf, scopeWhere } from './filters.ts';
@@ -95,9 +95,7 @@ function numberField(fields: URLSearchParams, mode: number): string {
 
 /** "0" blocks; an amount above it is the largest stake allowed. Nothing else is a rule. */
 function thresholdField(fields: URLSearchParams): number {
-  const value = field(fields, 'seuil').trim();
-  if (value === '') throw new ActionFailure(400, 'Seuil obligatoire (0 pour bloquer)');
-  const figure = readFigure(value, 'Seuil', 'attendu un montant, 0 pour bloquer');
+  const figure = readThreshold(field(fields, 'seuil'));
   if (typeof figure === 'string') throw new ActionFailure(400, figure);
   return figure;
 }

@@ -31,3 +31,12 @@ export function readFigure(text: string, label = 'Montant', hint = 'attendu un n
   if (!(value <= FIGURE_MAX)) return `${label} trop grand (maximum ${FIGURE_MAX})`;
   return value;
 }
+
+/** The refusal of an empty threshold: it would block the number without saying so. */
+export const THRESHOLD_REQUIRED = 'Seuil obligatoire (0 pour bloquer)';
+
+/** A block or limit threshold as typed: 0 blocks the number, more caps the stake taken on it. */
+export function readThreshold(text: string): number | string {
+  if (text.trim() === '') return THRESHOLD_REQUIRED;
+  return readFigure(text, 'Seuil', 'attendu un montant, 0 pour bloquer');
+}

@@ -75,12 +75,6 @@ describe('the fields of "block"', () => {
       ['12', '0', '7', '21', '99999', '1', '0'],
     ],
     [
-      'block sheet "Limiter" with a blank amount: "0"',
-      '7',
-      (s, close) => s._submitBlockSheet(sheetValues({ amount: '  ' }), false, close),
-      ['12', '0', '7', '21', '99999', '1', '0'],
-    ],
-    [
       'block sheet "Limiter", every draw today',
       '7',
       (s, close) => s._submitBlockSheet(sheetValues({ number: ' 12 ', scope: 'jour' }), false, close),
@@ -141,7 +135,7 @@ describe('sending a rule', () => {
 
   it.each([
     ['a blank number keeps the quick sheet open', '   ', ['snack Veuillez entrer un numero'], 0],
-    ['a number closes the quick sheet before it sends', '45', ['close', 'snack Operation reussie', 'redraw'], 1],
+    ['a number closes the quick sheet once the rule is saved', '45', ['close', 'snack Operation reussie', 'redraw'], 1],
   ])('%s', async (_case, number, log, sent) => {
     const { s, api, ui, close } = home();
     api.answer('block', { val: '1' });
@@ -150,12 +144,57 @@ describe('sending a rule', () => {
     expect(api.fieldsOf('block')).toHaveLength(sent);
   });
 
-  it('the limit sheet closes before it sends, and says "Termine" when the server gives no message', async () => {
+  it('the limit sheet closes once the limit is saved, and says "Termine" when the server gives no message', async () => {
     const { s, api, ui, close } = home();
     api.answer('block', { val: '1' });
     await pressLimit(s, { boul: '12' }, false, ' 80 ', close);
     expect(ui.log).toEqual(['close', 'snack Termine', 'redraw']);
     expect(api.fieldsOf('block')[0]).toContainEqual(['seuil', '80']);
+  });
+
+  // A limit's amount the server refuses is refused before sending, in the server's words; each sheet
+  // stays open with what was typed. An empty amount would have blocked the number without a word.
+  const limits: Array<[string, (s: _AdminHomeState, amount: string, close: () => void) => Promise<boolean>]> = [
+    ['the limit sheet', (s, amount, close) => pressLimit(s, { boul: '12' }, false, amount, close)],
+    ['the quick sheet', (s, amount, close) => pressQuickBlock(s, false, '12', amount, close)],
+    ['the block sheet', (s, amount, close) => s._submitBlockSheet(sheetValues({ amount }), false, close)],
+  ];
+  it.each(
+    limits.flatMap(([sheet, press]) =>
+      [
+        ['', 'Seuil obligatoire (0 pour bloquer)'],
+        ['   ', 'Seuil obligatoire (0 pour bloquer)'],
+        ['abc', 'Seuil invalide: abc (attendu un montant, 0 pour bloquer)'],
+        ['12.345', 'Seuil invalide: 12.345 (2 decimales au plus)'],
+        ['9'.repeat(400), 'Seuil trop grand (maximum 1000000000)'],
+      ].map(([amount, words]) => [sheet, amount.slice(0, 12), press, amount, words] as const),
+    ),
+  )('%s refuses the amount %j before sending, and stays open', async (_sheet, _shown, press, amount, words) => {
+    const { s, api, ui, close } = home();
+    expect(await press(s, amount, close)).toBe(false);
+    expect(ui.log).toEqual([`snack ${words}`]);
+    expect(api.calls).toEqual([]);
+  });
+
+  it.each(limits)('%s stays open with what was typed when the server refuses the limit', async (_sheet, press) => {
+    const { s, api, ui, close } = home();
+    api.answer('block', { val: '2', message: 'Numero invalide', _httpStatus: 400 });
+    expect(await press(s, '80', close)).toBe(false);
+    expect(ui.log).not.toContain('close');
+    expect(api.fieldsOf('block')).toHaveLength(1);
+  });
+
+  it('the server refuses the amounts the sheets refuse, in the same words', async () => {
+    const { s, api, ui, close } = home();
+    for (const [amount, words] of [
+      ['', 'Seuil obligatoire (0 pour bloquer)'],
+      ['12.345', 'Seuil invalide: 12.345 (2 decimales au plus)'],
+    ]) {
+      ui.log.length = 0;
+      await s._saveBlockFromRow({ boul: '12' }, false, amount, close);
+      expect(ui.log.find((line) => line.startsWith('snack'))).toBe(`snack block: ${words}\nHTTP 400`);
+    }
+    expect(api.fieldsOf('block')).toHaveLength(2);
   });
 
   it('removing a rule reloads the blocked list and the statistics without a message, whatever the answer', async () => {

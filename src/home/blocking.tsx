@@ -8,6 +8,7 @@ import { lockClosedOutline, optionsOutline, trashOutline } from 'virtual:ionicon
 import { type CSSProperties, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { ownEntry } from '../core/own';
+import { readThreshold } from '../core/figures';
 import { _dropDown, _field, _softCard, useCloseOnce } from './components';
 import { type Rec, _amount, _formatTirage, _money, css, isActive, weekdayOf } from './format';
 import { PageTableRows } from './page_list';
@@ -135,10 +136,21 @@ export function limitSheetStart(row: Rec): string {
   return seuil !== '' ? seuil : _money(row.mise);
 }
 
-/** The sheet goes first; the amount is sent as typed (trimmed), the server decides. */
+/**
+ * An amount the server would refuse is refused here, in its words, and the sheet stays with what was
+ * typed; otherwise the amount is sent trimmed, and only a success closes the sheet.
+ */
 export function pressLimit(s: _AdminHomeState, row: Rec, permanent: boolean, amount: string, close: () => void): Promise<boolean> {
-  close();
-  return s._saveBlockFromRow(row, permanent, amount.trim());
+  if (refusedThreshold(s, amount)) return Promise.resolve(false);
+  return s._saveBlockFromRow(row, permanent, amount.trim(), close);
+}
+
+/** Snacks why a limit's amount cannot be sent (empty, not an amount, absurd); true when it cannot. */
+export function refusedThreshold(s: _AdminHomeState, amount: string): boolean {
+  const read = readThreshold(amount);
+  if (typeof read === 'number') return false;
+  s.ui.snack(read);
+  return true;
 }
 
 export function _showLimitSheet(s: _AdminHomeState, row: Rec): Promise<void> {
@@ -149,6 +161,7 @@ export function _showLimitSheet(s: _AdminHomeState, row: Rec): Promise<void> {
 export function LimitSheet({ s, row, close }: { s: _AdminHomeState; row: Rec; close: () => void }) {
   const [amount, setAmount] = useState(() => limitSheetStart(row));
   const [always, setAlways] = useState(false);
+  const closeOnce = useCloseOnce(close);
   return (
     <div className="block-panel" data-testid="limit-sheet">
       <h2 className="block-title">{`Limiter numero ${textOf(row.boul)}`}</h2>
@@ -157,7 +170,7 @@ export function LimitSheet({ s, row, close }: { s: _AdminHomeState; row: Rec; cl
         <span className="block-switch-title">Toujours</span>
         <span className="block-switch-subtitle">Sinon limite seulement pour la date choisie</span>
       </IonToggle>
-      <IonButton expand="block" className="block-send" onClick={() => void pressLimit(s, row, always, amount, close)}>
+      <IonButton expand="block" className="block-send" onClick={() => void pressLimit(s, row, always, amount, closeOnce)}>
         Enregistrer limite
       </IonButton>
     </div>
@@ -166,7 +179,7 @@ export function LimitSheet({ s, row, close }: { s: _AdminHomeState; row: Rec; cl
 
 // ---- quick sheet (the page's "Bloquer" and "Limiter") -----------------------------------------
 
-/** An empty number keeps the sheet open; otherwise the sheet goes first and the rule is sent. */
+/** An empty number, or a limit's amount that cannot be sent, keeps the sheet open; only a success closes it. */
 export function pressQuickBlock(
   s: _AdminHomeState,
   block: boolean,
@@ -178,8 +191,8 @@ export function pressQuickBlock(
     s.ui.snack('Veuillez entrer un numero');
     return Promise.resolve(false);
   }
-  close();
-  return s._saveQuickBlock(block, number.trim(), amount.trim());
+  if (!block && refusedThreshold(s, amount)) return Promise.resolve(false);
+  return s._saveQuickBlock(block, number.trim(), amount.trim(), close);
 }
 
 export function _showQuickBlockSheet(s: _AdminHomeState, block: boolean): Promise<void> {
@@ -189,6 +202,7 @@ export function _showQuickBlockSheet(s: _AdminHomeState, block: boolean): Promis
 export function QuickBlockSheet({ s, block, close }: { s: _AdminHomeState; block: boolean; close: () => void }) {
   const [number, setNumber] = useState('');
   const [amount, setAmount] = useState('0');
+  const closeOnce = useCloseOnce(close);
   return (
     <div className="block-panel" data-testid="quick-block-sheet">
       <h2 className="block-title">{block ? 'Bloquer un numero' : 'Limiter un numero'}</h2>
@@ -206,7 +220,7 @@ export function QuickBlockSheet({ s, block, close }: { s: _AdminHomeState; block
         expand="block"
         className="block-send"
         style={{ '--background': css(block ? RED : TEAL) } as CSSProperties}
-        onClick={() => void pressQuickBlock(s, block, number, amount, close)}
+        onClick={() => void pressQuickBlock(s, block, number, amount, closeOnce)}
       >
         {block ? 'Bloquer' : 'Enregistrer'}
       </IonButton>

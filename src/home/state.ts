@@ -3,6 +3,7 @@
 import { AdminNotifications } from '../core/admin_notifications';
 import { ApiClient, type Reply, isSuccess, textOf } from '../core/api_client';
 import { ScreenState } from '../core/redraw';
+import { readThreshold } from '../core/figures';
 import { AdminServerConfig } from '../core/app_config';
 import { type SessionInfo, SessionStore } from '../core/session';
 import type { BlockSheetValues } from './blocking';
@@ -906,19 +907,29 @@ export class _AdminHomeState extends ScreenState {
     ];
   }
 
-  _saveQuickBlock(block: boolean, number: string, amount: string): Promise<boolean> {
-    return this.sendBlock(this._quickBlockFields(block, number, amount), 'Operation reussie');
+  _saveQuickBlock(block: boolean, number: string, amount: string, close?: () => void): Promise<boolean> {
+    return this.sendBlock(this._quickBlockFields(block, number, amount), 'Operation reussie', close);
   }
 
-  _saveBlockFromRow(row: Rec, permanent: boolean, amount: string): Promise<boolean> {
-    return this.sendBlock(this._rowBlockFields(row, permanent, amount), 'Termine');
+  _saveBlockFromRow(row: Rec, permanent: boolean, amount: string, close?: () => void): Promise<boolean> {
+    return this.sendBlock(this._rowBlockFields(row, permanent, amount), 'Termine', close);
   }
 
-  /** The block sheet's send: an empty number sends nothing; only a success closes the sheet. */
+  /**
+   * The block sheet's send: an empty number, or a limit whose amount the server would refuse (an
+   * empty one included: it would block the number), sends nothing; only a success closes the sheet.
+   */
   _submitBlockSheet(values: BlockSheetValues, block: boolean, close: () => void): Promise<boolean> {
     if (values.number.trim() === '') {
       this.ui.snack('Numero manquant');
       return Promise.resolve(false);
+    }
+    if (!block) {
+      const amount = readThreshold(values.amount);
+      if (typeof amount === 'string') {
+        this.ui.snack(amount);
+        return Promise.resolve(false);
+      }
     }
     return this.sendBlock(this._blockSheetFields(values, block), 'Termine', close);
   }
