@@ -60,12 +60,24 @@ describe('management texts', () => {
     await page.unroute(`**${ADMIN_PATH}`);
   });
 
-  it('a refused save shows its error lines one a line in the snack-bar', async () => {
-    await field(page, 'borlettemin').fill('abc');
+  it('a figure the server would refuse (10 000 digits) is refused on the page, unsent, and stays typed', async () => {
+    const sent = recordRequests(page, 'seuil_general_save');
+    const digits = '9'.repeat(10_000);
+    await field(page, 'lotto4max').fill(digits);
     await page.getByRole('button', { name: 'Enregistrer les seuils' }).tap();
-    const message = page.locator('ion-toast .toast-message', { hasText: 'Borlette minimum invalide' });
+    await page.locator('ion-toast').getByText('Loto 4 maximum trop grand (maximum 1000000000)').waitFor();
+    expect(sent).toEqual([]);
+    expect(await field(page, 'lotto4max').inputValue()).toBe(digits);
+    await field(page, 'lotto4max').fill('10');
+  });
+
+  it('a refused save shows its error lines one a line in the snack-bar', async () => {
+    // A minimum over its maximum: only the server refuses it.
+    await field(page, 'borlettemin').fill('20000');
+    await page.getByRole('button', { name: 'Enregistrer les seuils' }).tap();
+    const message = page.locator('ion-toast .toast-message', { hasText: 'Borlette minimum (20000)' });
     await message.waitFor();
-    expect(await message.innerText()).toBe('seuil_general_save: Borlette minimum invalide: abc (attendu un nombre)\nHTTP 400');
+    expect(await message.innerText()).toBe('seuil_general_save: Borlette minimum (20000) au-dessus du maximum (10000)\nHTTP 400');
   });
 
   it('a failed fetch shows its error lines one a line in the message card', async () => {

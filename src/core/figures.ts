@@ -32,6 +32,15 @@ export function readFigure(text: string, label = 'Montant', hint = 'attendu un n
   return value;
 }
 
+/** The refusal of the first of several typed figures (text and label) that cannot be kept; null when all can. */
+export function firstRefusal(figures: ReadonlyArray<readonly [text: string, label: string]>): string | null {
+  for (const [text, label] of figures) {
+    const read = readFigure(text, label);
+    if (typeof read === 'string') return read;
+  }
+  return null;
+}
+
 /** The refusal of an empty threshold: it would block the number without saying so. */
 export const THRESHOLD_REQUIRED = 'Seuil obligatoire (0 pour bloquer)';
 

@@ -187,29 +187,60 @@ describe('management saves', () => {
     const lotterie = String(s._loteries[0].id);
     const tirage = String(s._tiragesForLotterie(lotterie)[0].id);
     const figures = Object.fromEntries(PRIME_FIGURES.map(([key, , fallback]) => [key, ` ${fallback} `]));
-    const values = { lotterie, tirage, agent: '0', figures: { ...figures, lotto3: 'beaucoup' } };
+    const values = { lotterie, tirage, agent: '999999', figures };
     expect(await _savePrime(s, null, values, close)).toBe(false);
     expect(api.fieldsOf('prime_save')[0]).toEqual([
       ['id', ''],
       ['lotterie', lotterie],
       ['tirage', tirage],
-      ['agent', '0'],
+      ['agent', '999999'],
       ['premierlot', '50'],
       ['deuxiemelot', '20'],
       ['troisiemelot', '10'],
       ['mariage', '1000'],
-      ['lotto3', 'beaucoup'],
+      ['lotto3', '500'],
       ['lotto4', '5000'],
       ['lotto5', '25000'],
       ['mariagegratuit', '2500'],
     ]);
     expect(closed).toEqual([]);
-    expect(ui.snacks[0]).toMatch(/^prime_save: Loto 3 invalide: beaucoup/);
+    expect(ui.snacks[0]).toMatch(/^prime_save: Agent introuvable/);
 
-    expect(await _savePrime(s, null, { ...values, figures: { ...figures, lotto3: '650' } }, close)).toBe(true);
+    expect(await _savePrime(s, null, { ...values, agent: '0', figures: { ...figures, lotto3: '650' } }, close)).toBe(true);
     expect(closed).toEqual(['closed']);
     expect(s._primes.find((p) => String(p.tirage) === tirage && p.lotto3 === 650)).toBeDefined();
   });
+
+  // Figures the server would refuse are refused before sending, in its words; nothing is sent and the
+  // sheet or page keeps what was typed. The server refuses each of them in the same words.
+  const BAD_FIGURES: Array<[string, string]> = [
+    ['', 'invalide: vide (attendu un nombre)'],
+    ['beaucoup', 'invalide: beaucoup (attendu un nombre)'],
+    ['-5', 'invalide: -5 (attendu un nombre)'],
+    ['1e999', 'invalide: 1e999 (attendu un nombre)'],
+    ['12.345', 'invalide: 12.345 (2 decimales au plus)'],
+    ['9'.repeat(400), 'trop grand (maximum 1000000000)'],
+    ['1000000000.01', 'trop grand (maximum 1000000000)'],
+  ];
+  it.each(BAD_FIGURES.map(([typed, words]) => [typed.slice(0, 14), typed, words]))(
+    'the payout sheet and the thresholds page refuse %j before sending, as the server does',
+    async (_shown, typed, words) => {
+      const { s, api, ui, closed, close } = await home();
+      const lotterie = String(s._loteries[0].id);
+      const figures = Object.fromEntries(PRIME_FIGURES.map(([key, , fallback]) => [key, key === 'lotto4' ? typed : fallback]));
+      const prime = { lotterie, tirage: '', agent: '0', figures };
+      expect(await _savePrime(s, null, prime, close)).toBe(false);
+      const seuils = { ...seuilValues({}), mariagemax: typed };
+      expect(await _saveSeuils(s, lotterie, seuils)).toBe(false);
+      expect(ui.snacks).toEqual([`Loto 4 ${words}`, `Mariage maximum ${words}`]);
+      expect(closed).toEqual([]);
+      expect(api.calls).toEqual([]);
+
+      const prime_save = await s._post('prime_save', [['id', ''], ['lotterie', lotterie], ['tirage', ''], ['agent', '0'], ...Object.entries(figures)]);
+      const seuil_save = await s._post('seuil_general_save', [['lotterie', lotterie], ...SEUIL_KEYS.map((k) => [k, seuils[k]] as [string, string])]);
+      expect([prime_save.message, seuil_save.message]).toEqual([`Loto 4 ${words}`, `Mariage maximum ${words}`]);
+    },
+  );
 
   it('thresholds are sent with their ten fields in order and come back; a refusal says why', async () => {
     const { s, api, ui } = await home();

@@ -5,6 +5,7 @@ import { IonInput } from 'virtual:ionic-react/IonInput';
 import { addOutline, createOutline, saveOutline, storefrontOutline, trophy, trophyOutline } from 'virtual:ionicons';
 import { Fragment, useState } from 'react';
 import { textOf } from '../core/api_client';
+import { firstRefusal } from '../core/figures';
 import { _chooseLotterie } from './choosers';
 import { type DropDownOption, _dropDown, _emptyCard, _field, _pageHero, _selectTile, _softCard, useCloseOnce } from './components';
 import { type Rec, _activeLoteries, _agentNameById, _dayName, _formatTirage, _lotterieNameById } from './format';
@@ -132,8 +133,16 @@ export function primeDrawShown(offered: Rec[], held: string): string {
   return textOf(offered[0].id);
 }
 
-/** Sends the sheet; on success the rules are reloaded and the sheet closed, a refusal keeps it open. */
+/**
+ * Sends the sheet; on success the rules are reloaded and the sheet closed, a refusal keeps it open.
+ * A figure the server would refuse (not a number, absurd) is refused here in its words, unsent.
+ */
 export function _savePrime(s: _AdminHomeState, rule: Rec | null, values: PrimeEdit, close: () => void): Promise<boolean> {
+  const refused = firstRefusal(PRIME_FIGURES.map(([key, label]) => [values.figures[key] ?? '', label] as const));
+  if (refused !== null) {
+    s.ui.snack(refused);
+    return Promise.resolve(false);
+  }
   return s._save(
     'prime_save',
     [

@@ -8,6 +8,7 @@ import { IonInput } from 'virtual:ionic-react/IonInput';
 import { appsOutline, diceOutline, heartOutline, optionsOutline, saveOutline, storefrontOutline, type IconDrawing } from 'virtual:ionicons';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { type Reply, isSuccess, textOf } from '../core/api_client';
+import { firstRefusal } from '../core/figures';
 import { _chooseLotterie } from './choosers';
 import { _empty, _emptyCard, _field, _pageHero, _selectTile, _softCard } from './components';
 import { type Rec, _activeLoteries, _lotterieNameById, css, isActive, withOpacity } from './format';
@@ -57,8 +58,21 @@ export function _reloadSeuils(): void {
   for (const reload of reloadRequests) reload();
 }
 
-/** Sends the ten texts trimmed; true when the server took them. */
+/**
+ * Sends the ten texts trimmed; true when the server took them. A figure the server would refuse
+ * (not a number, absurd) is refused here in its words, unsent, and the page keeps what was typed.
+ */
 export function _saveSeuils(s: _AdminHomeState, lotterieId: string, values: Record<string, string>): Promise<boolean> {
+  const refused = firstRefusal(
+    SEUIL_GAMES.flatMap((game) => [
+      [values[game.min[0]] ?? '', `${game.title} minimum`] as const,
+      [values[game.max[0]] ?? '', `${game.title} maximum`] as const,
+    ]),
+  );
+  if (refused !== null) {
+    s.ui.snack(refused);
+    return Promise.resolve(false);
+  }
   return s._save(
     'seuil_general_save',
     [['lotterie', lotterieId], ...SEUIL_KEYS.map((key) => [key, (values[key] ?? '').trim()] as [string, string])],
