@@ -1,3 +1,4 @@
+import { EMPTY_RESULT } from '../../src/core/figures.ts';
 import type { Db } from '../db.ts';
 import { recalculateWinnings } from '../rules.ts';
 import { ActionFailure, type ActionHandler, field } from './action.ts';
@@ -95,7 +96,7 @@ function lotField(fields: URLSearchParams, name: string): string {
  */
 export const saveResultat: ActionHandler = ({ db, admin, fields }) => {
   const lots = [lotField(fields, 'premier'), lotField(fields, 'deuxieme'), lotField(fields, 'troisieme')];
-  if (lots.every((lot) => lot === '')) throw new ActionFailure(400, 'Resultat vide: saisissez au moins un lot');
+  if (lots.every((lot) => lot === '')) throw new ActionFailure(400, EMPTY_RESULT);
   const { drawId, lotteryId, date } = drawOfRequest(db, admin.companyId, fields);
   db.prepare(
     `INSERT INTO results (company_id, lottery_id, draw_id, draw_date, first, second, third)

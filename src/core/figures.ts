@@ -49,3 +49,6 @@ export function readThreshold(text: string): number | string {
   if (text.trim() === '') return THRESHOLD_REQUIRED;
   return readFigure(text, 'Seuil', 'attendu un montant, 0 pour bloquer');
 }
+
+/** The refusal of a draw result without any lot: it would take the draw's winnings to nothing. */
+export const EMPTY_RESULT = 'Resultat vide: saisissez au moins un lot';

@@ -230,7 +230,7 @@ describe('management saves', () => {
       const figures = Object.fromEntries(PRIME_FIGURES.map(([key, , fallback]) => [key, key === 'lotto4' ? typed : fallback]));
       const prime = { lotterie, tirage: '', agent: '0', figures };
       expect(await _savePrime(s, null, prime, close)).toBe(false);
-      const seuils = { ...seuilValues({}), mariagemax: typed };
+      const seuils: Record<string, string> = { ...seuilValues({}), mariagemax: typed };
       expect(await _saveSeuils(s, lotterie, seuils)).toBe(false);
       expect(ui.snacks).toEqual([`Loto 4 ${words}`, `Mariage maximum ${words}`]);
       expect(closed).toEqual([]);

@@ -346,6 +346,15 @@ describe('draw results', () => {
     expect(api.calls.map((c) => c.action)).toEqual(['save_resultat']);
   });
 
+  it('three blank lots are refused unsent, in the server\'s words, and the sheet stays', async () => {
+    const { s, api, ui, lotterieId, tirageId } = await onOneDraw();
+    let closed = 0;
+    expect(await s._saveTirageResult(lotterieId, tirageId, ' ', '', '  ', () => (closed += 1))).toBe(false);
+    expect([closed, ui.snacks, api.calls]).toEqual([0, ['Resultat vide: saisissez au moins un lot'], []]);
+    const reply = await s._post('save_resultat', [['lotterie', lotterieId], ['tirage', tirageId], ['datetirage', s._date1Text()], ['premier', ''], ['deuxieme', ''], ['troisieme', ''], ['agent', '0']]);
+    expect(reply.message).toBe(ui.snacks[0]);
+  });
+
   it.each([
     [{ val: '1', calcul: { tickets: 14 } }, 'Gains recalcules: 14 fiches'],
     [{ val: '1' }, 'Gains recalcules: 0 fiches'],

@@ -3,7 +3,7 @@
 import { AdminNotifications } from '../core/admin_notifications';
 import { ApiClient, type Reply, isSuccess, textOf } from '../core/api_client';
 import { ScreenState } from '../core/redraw';
-import { readThreshold } from '../core/figures';
+import { EMPTY_RESULT, readThreshold } from '../core/figures';
 import { AdminServerConfig } from '../core/app_config';
 import { type SessionInfo, SessionStore } from '../core/session';
 import type { BlockSheetValues } from './blocking';
@@ -651,7 +651,10 @@ export class _AdminHomeState extends ScreenState {
     return id === ALL ? 'Tous les tirages' : `Tirage ${id}`;
   }
 
-  /** Sends a draw's three lots; closes the sheet and reloads on success, else reports and keeps it open. */
+  /**
+   * Sends a draw's three lots; closes the sheet and reloads on success, else reports and keeps it
+   * open. Three blank lots are refused unsent, in the server's words.
+   */
   _saveTirageResult(
     lotterieId: string,
     tirageId: string,
@@ -660,6 +663,10 @@ export class _AdminHomeState extends ScreenState {
     troisieme: string,
     close: () => void,
   ): Promise<boolean> {
+    if ([premier, deuxieme, troisieme].every((lot) => lot.trim() === '')) {
+      this.ui.snack(EMPTY_RESULT);
+      return Promise.resolve(false);
+    }
     return this._save(
       'save_resultat',
       [
