@@ -217,6 +217,23 @@ describe('chart rows', () => {
     ]);
   });
 
+  it('a chart of more than twelve bars keeps the eleven largest stakes in their order, the rest one "Autres" bar', () => {
+    // 20 000 draws: stake i on draw i, two winning draws among the small ones.
+    const draws: Rec[] = Array.from({ length: 20_000 }, (_, i) => ({ loterie: 'Florida', tirage: `t${i}`, mise: i, gain: i === 3 || i === 5 ? 100 : 0 }));
+    const bars = tirageBars(source({ _statsByTirage: draws }));
+    expect(bars).toHaveLength(12);
+    expect(bars.slice(0, 11).map((b) => b.mise)).toEqual(Array.from({ length: 11 }, (_, i) => 19_989 + i));
+    const rest = (19_988 * 19_989) / 2;
+    expect(bars[11]).toEqual({ label: 'Autres', mise: rest, gain: 200, color: null });
+    // Lotteries stay largest first; twelve bars or fewer are left whole.
+    const lotteries: Rec[] = Array.from({ length: 13 }, (_, i) => ({ loterie: `L${i}`, mise: 13 - i }));
+    expect(lotteryBars(source({ _statsByLottery: lotteries })).map((b) => [b.label, b.mise])).toEqual([
+      ...Array.from({ length: 11 }, (_, i) => [`L${i}`, 13 - i]),
+      ['Autres', 3],
+    ]);
+    expect(lotteryBars(source({ _statsByLottery: lotteries.slice(0, 12) }))).toHaveLength(12);
+  });
+
   it('agents by stake, the unnamed one named, at most eight', () => {
     expect(agentBars(losing).map((b) => [b.label, b.mise])).toEqual([
       ['Agent sans nom', 900],

@@ -221,20 +221,42 @@ function colorOf(s: ReportSource, lotteryName: unknown): number | null {
   return found ? lotterieColor(found) : null;
 }
 
+/** A chart draws this many bars at most: a period of thousands of draws would be a page of bars. */
+export const MAX_BARS = 12;
+export const OTHERS = 'Autres';
+
+/**
+ * The bars of the largest stakes, in their order, and one "Autres" bar adding up the rest, when
+ * there are more than MAX_BARS.
+ */
+export function cappedBars(bars: ChartBar[]): ChartBar[] {
+  if (bars.length <= MAX_BARS) return bars;
+  const kept = new Set(byStake(bars).slice(0, MAX_BARS - 1));
+  const others: ChartBar = { label: OTHERS, mise: 0, gain: 0, color: null };
+  for (const bar of bars) {
+    if (kept.has(bar)) continue;
+    others.mise += bar.mise;
+    others.gain += bar.gain;
+  }
+  return [...bars.filter((bar) => kept.has(bar)), others];
+}
+
 /** Stake and winnings per lottery, largest stake first. */
 export function lotteryBars(s: ReportSource): ChartBar[] {
-  return byStake(
-    s._statsByLottery.map((r) => ({ ...pick(r), label: named(r.loterie, NO_LOTTERY_NAME), color: colorOf(s, r.loterie) })),
+  return cappedBars(
+    byStake(s._statsByLottery.map((r) => ({ ...pick(r), label: named(r.loterie, NO_LOTTERY_NAME), color: colorOf(s, r.loterie) }))),
   );
 }
 
 /** Stake and winnings per draw, in the server's order (by lottery and time). */
 export function tirageBars(s: ReportSource): ChartBar[] {
-  return s._statsByTirage.map((r) => ({
-    ...pick(r),
-    label: `${named(r.loterie, NO_LOTTERY_NAME)} ${_formatTirage(r.tirage)}`,
-    color: colorOf(s, r.loterie),
-  }));
+  return cappedBars(
+    s._statsByTirage.map((r) => ({
+      ...pick(r),
+      label: `${named(r.loterie, NO_LOTTERY_NAME)} ${_formatTirage(r.tirage)}`,
+      color: colorOf(s, r.loterie),
+    })),
+  );
 }
 
 /** The best agents by stake. */
