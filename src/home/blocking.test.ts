@@ -67,7 +67,6 @@ describe('the fields of "block"', () => {
       (s) => s._saveBlockFromRow({ boul: '12' }, false, '150'),
       ['12', '150', '', '21', '3', '0', '0'],
     ],
-    ['limit sheet: a cleared amount', '7', (s) => s._saveBlockFromRow({ boul: '12', lotterie_id: '7' }, false, ''), ['12', '', '7', '21', '3', '0', '0']],
     [
       'block sheet "Bloquer", this draw today: "0" whatever the amount',
       '7',
@@ -184,17 +183,12 @@ describe('sending a rule', () => {
     expect(api.fieldsOf('block')).toHaveLength(1);
   });
 
-  it('the server refuses the amounts the sheets refuse, in the same words', async () => {
-    const { s, api, ui, close } = home();
-    for (const [amount, words] of [
-      ['', 'Seuil obligatoire (0 pour bloquer)'],
-      ['12.345', 'Seuil invalide: 12.345 (2 decimales au plus)'],
-    ]) {
-      ui.log.length = 0;
-      await s._saveBlockFromRow({ boul: '12' }, false, amount, close);
-      expect(ui.log.find((line) => line.startsWith('snack'))).toBe(`snack block: ${words}\nHTTP 400`);
-    }
-    expect(api.fieldsOf('block')).toHaveLength(2);
+  it.each([
+    ['', 'Seuil obligatoire (0 pour bloquer)'],
+    ['12.345', 'Seuil invalide: 12.345 (2 decimales au plus)'],
+  ])('the server refuses the amount %j as the sheets do: %s', async (amount, words) => {
+    const { s } = home();
+    expect((await s._post('block', s._rowBlockFields({ boul: '12' }, false, amount))).message).toBe(words);
   });
 
   it('removing a rule reloads the blocked list and the statistics without a message, whatever the answer', async () => {

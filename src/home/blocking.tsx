@@ -8,7 +8,6 @@ import { lockClosedOutline, optionsOutline, trashOutline } from 'virtual:ionicon
 import { type CSSProperties, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { ownEntry } from '../core/own';
-import { readThreshold } from '../core/figures';
 import { _dropDown, _field, _softCard, useCloseOnce } from './components';
 import { type Rec, _amount, _formatTirage, _money, css, isActive, weekdayOf } from './format';
 import { PageTableRows } from './page_list';
@@ -136,21 +135,9 @@ export function limitSheetStart(row: Rec): string {
   return seuil !== '' ? seuil : _money(row.mise);
 }
 
-/**
- * An amount the server would refuse is refused here, in its words, and the sheet stays with what was
- * typed; otherwise the amount is sent trimmed, and only a success closes the sheet.
- */
+/** The amount is sent trimmed; only a success closes the sheet (a refusal keeps what was typed). */
 export function pressLimit(s: _AdminHomeState, row: Rec, permanent: boolean, amount: string, close: () => void): Promise<boolean> {
-  if (refusedThreshold(s, amount)) return Promise.resolve(false);
   return s._saveBlockFromRow(row, permanent, amount.trim(), close);
-}
-
-/** Snacks why a limit's amount cannot be sent (empty, not an amount, absurd); true when it cannot. */
-export function refusedThreshold(s: _AdminHomeState, amount: string): boolean {
-  const read = readThreshold(amount);
-  if (typeof read === 'number') return false;
-  s.ui.snack(read);
-  return true;
 }
 
 export function _showLimitSheet(s: _AdminHomeState, row: Rec): Promise<void> {
@@ -179,7 +166,7 @@ export function LimitSheet({ s, row, close }: { s: _AdminHomeState; row: Rec; cl
 
 // ---- quick sheet (the page's "Bloquer" and "Limiter") -----------------------------------------
 
-/** An empty number, or a limit's amount that cannot be sent, keeps the sheet open; only a success closes it. */
+/** An empty number keeps the sheet open; only a success closes it. */
 export function pressQuickBlock(
   s: _AdminHomeState,
   block: boolean,
@@ -191,7 +178,6 @@ export function pressQuickBlock(
     s.ui.snack('Veuillez entrer un numero');
     return Promise.resolve(false);
   }
-  if (!block && refusedThreshold(s, amount)) return Promise.resolve(false);
   return s._saveQuickBlock(block, number.trim(), amount.trim(), close);
 }
 

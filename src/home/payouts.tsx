@@ -138,11 +138,6 @@ export function primeDrawShown(offered: Rec[], held: string): string {
  * A figure the server would refuse (not a number, absurd) is refused here in its words, unsent.
  */
 export function _savePrime(s: _AdminHomeState, rule: Rec | null, values: PrimeEdit, close: () => void): Promise<boolean> {
-  const refused = firstRefusal(PRIME_FIGURES.map(([key, label]) => [values.figures[key] ?? '', label] as const));
-  if (refused !== null) {
-    s.ui.snack(refused);
-    return Promise.resolve(false);
-  }
   return s._save(
     'prime_save',
     [
@@ -152,7 +147,11 @@ export function _savePrime(s: _AdminHomeState, rule: Rec | null, values: PrimeEd
       ['agent', values.agent],
       ...PRIME_FIGURES.map(([key]) => [key, (values.figures[key] ?? '').trim()] as [string, string]),
     ],
-    { close, reload: () => s._loadPrimes() },
+    {
+      refused: firstRefusal(PRIME_FIGURES.map(([key, label]) => [values.figures[key] ?? '', label] as const)),
+      close,
+      reload: () => s._loadPrimes(),
+    },
   );
 }
 

@@ -11,6 +11,9 @@ import { _rebuildDashboardFromTickets } from './dashboard_rules';
 import { type Rec, _formatTirage, _keepOnlyActiveLotterieSelection, _lotterieNameById, isActive, isoDay, weekdayOf } from './format';
 
 export const ALL = '99999';
+export const ALL_LOTTERIES = 'Toutes les loteries';
+export const HISTORY_ERROR = 'Historique indisponible. Actualisez pour reessayer.';
+export const PUSH_SYNC_ERROR = 'Notifications non synchronisees. Reessayez depuis Messages.';
 
 /** What a list was loaded for: the period and filters of its request, and when its reply came. */
 export interface LoadedFor {
@@ -22,9 +25,6 @@ export interface LoadedFor {
   agentId: string;
   at: Date;
 }
-export const ALL_LOTTERIES = 'Toutes les loteries';
-export const HISTORY_ERROR = 'Historique indisponible. Actualisez pour reessayer.';
-export const PUSH_SYNC_ERROR = 'Notifications non synchronisees. Reessayez depuis Messages.';
 
 /** What the state asks of the screen. Sheet content is opaque here (the views build it). */
 export interface HomeUi {
@@ -135,6 +135,8 @@ type Fields = Array<[string, string]>;
 
 /** What a save does besides sending its change (`_AdminHomeState._save`). */
 export interface SaveSteps {
+  /** Why the change cannot go, found before sending (a figure the server would refuse): snacked, nothing sent. */
+  refused?: string | null;
   /** The sheet's close, wrapped by `useCloseOnce`: called once the server took the change. */
   close?: () => void;
   /** A snack-bar at once, made from the reply (`serverMessageOr`). */
@@ -249,6 +251,10 @@ export class _AdminHomeState extends ScreenState {
    * the server refused or the screen went away before its reply.
    */
   async _save(action: string, fields: Fields, steps: SaveSteps = {}): Promise<boolean> {
+    if (steps.refused) {
+      this.ui.snack(steps.refused);
+      return false;
+    }
     const reply = await this._post(action, fields);
     if (!this.mounted) return false;
     if (!isSuccess(reply)) {
@@ -347,7 +353,7 @@ export class _AdminHomeState extends ScreenState {
   }
 
   /** The period and filters a request is sent for, read when it is sent. */
-  private loadedFor(): LoadedFor {
+  private loadedFor(): Omit<LoadedFor, 'at'> {
     return {
       from: this._date1Text(),
       to: this._date2Text(),
@@ -355,7 +361,6 @@ export class _AdminHomeState extends ScreenState {
       lotterieName: this._selectedLotterieName,
       tirageId: this._selectedTirageId,
       agentId: this._selectedAgentId,
-      at: this.clock(),
     };
   }
 
@@ -663,10 +668,6 @@ export class _AdminHomeState extends ScreenState {
     troisieme: string,
     close: () => void,
   ): Promise<boolean> {
-    if ([premier, deuxieme, troisieme].every((lot) => lot.trim() === '')) {
-      this.ui.snack(EMPTY_RESULT);
-      return Promise.resolve(false);
-    }
     return this._save(
       'save_resultat',
       [
@@ -679,6 +680,7 @@ export class _AdminHomeState extends ScreenState {
         ['agent', '0'],
       ],
       {
+        refused: [premier, deuxieme, troisieme].every((lot) => lot.trim() === '') ? EMPTY_RESULT : null,
         close,
         banner: true,
         reported: serverMessageOr('Termine'),
@@ -904,7 +906,7 @@ export class _AdminHomeState extends ScreenState {
     const amount = values.amount.trim();
     return [
       ['boul', values.number.trim()],
-      ['seuil', block || amount === '' ? '0' : amount],
+      ['seuil', block ? '0' : amount],
       ['lotterie', values.lotterieId],
       ['tirage', values.scope === 'tirage_jour' ? values.tirageId : ALL],
       ['agent', values.agentId],
@@ -922,28 +924,24 @@ export class _AdminHomeState extends ScreenState {
     return this.sendBlock(this._rowBlockFields(row, permanent, amount), 'Termine', close);
   }
 
-  /**
-   * The block sheet's send: an empty number, or a limit whose amount the server would refuse (an
-   * empty one included: it would block the number), sends nothing; only a success closes the sheet.
-   */
+  /** The block sheet's send: an empty number sends nothing; only a success closes the sheet. */
   _submitBlockSheet(values: BlockSheetValues, block: boolean, close: () => void): Promise<boolean> {
     if (values.number.trim() === '') {
       this.ui.snack('Numero manquant');
       return Promise.resolve(false);
     }
-    if (!block) {
-      const amount = readThreshold(values.amount);
-      if (typeof amount === 'string') {
-        this.ui.snack(amount);
-        return Promise.resolve(false);
-      }
-    }
     return this.sendBlock(this._blockSheetFields(values, block), 'Termine', close);
   }
 
-  /** Sends "block"; on success the statistics and the blocked list are reloaded, else the failure is reported. */
+  /**
+   * Sends "block"; on success the statistics and the blocked list are reloaded, else the failure is
+   * reported. A threshold the server would refuse (an empty one included: it is no limit) is refused
+   * unsent, in its words, and the sheet keeps what was typed.
+   */
   private sendBlock(fields: Fields, done: string, close?: () => void): Promise<boolean> {
+    const seuil = readThreshold(fields.find(([name]) => name === 'seuil')?.[1] ?? '');
     return this._save('block', fields, {
+      refused: typeof seuil === 'string' ? seuil : null,
       close,
       banner: true,
       reported: serverMessageOr(done),

@@ -63,20 +63,19 @@ export function _reloadSeuils(): void {
  * (not a number, absurd) is refused here in its words, unsent, and the page keeps what was typed.
  */
 export function _saveSeuils(s: _AdminHomeState, lotterieId: string, values: Record<string, string>): Promise<boolean> {
-  const refused = firstRefusal(
-    SEUIL_GAMES.flatMap((game) => [
-      [values[game.min[0]] ?? '', `${game.title} minimum`] as const,
-      [values[game.max[0]] ?? '', `${game.title} maximum`] as const,
-    ]),
-  );
-  if (refused !== null) {
-    s.ui.snack(refused);
-    return Promise.resolve(false);
-  }
   return s._save(
     'seuil_general_save',
     [['lotterie', lotterieId], ...SEUIL_KEYS.map((key) => [key, (values[key] ?? '').trim()] as [string, string])],
-    { success: 'Seuils enregistres', successMs: 4000 },
+    {
+      refused: firstRefusal(
+        SEUIL_GAMES.flatMap((game) => [
+          [values[game.min[0]] ?? '', `${game.title} minimum`] as const,
+          [values[game.max[0]] ?? '', `${game.title} maximum`] as const,
+        ]),
+      ),
+      success: 'Seuils enregistres',
+      successMs: 4000,
+    },
   );
 }
 
