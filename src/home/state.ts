@@ -2,12 +2,14 @@
 // from the server, and the actions of the frame. No React here: views subscribe and redraw.
 import { AdminNotifications } from '../core/admin_notifications';
 import { ApiClient, type Reply, isSuccess, textOf } from '../core/api_client';
+import type { Lifecycle } from '../core/platform/lifecycle';
 import { ScreenState } from '../core/redraw';
 import { EMPTY_RESULT, readThreshold } from '../core/figures';
 import { AdminServerConfig } from '../core/app_config';
 import { type SessionInfo, SessionStore } from '../core/session';
 import type { BlockSheetValues } from './blocking';
 import { _rebuildDashboardFromTickets } from './dashboard_rules';
+import { refreshOnResume } from './resume_refresh';
 import { type Rec, _formatTirage, _keepOnlyActiveLotterieSelection, _lotterieNameById, isActive, isoDay, weekdayOf } from './format';
 
 export const ALL = '99999';
@@ -212,16 +214,26 @@ export class _AdminHomeState extends ScreenState {
   };
 
 
+  /** Full refreshes under way: a return to the foreground meanwhile starts no other. */
+  private refreshesRunning = 0;
+  private readonly lifecycle: Lifecycle | null;
+  private stopLifecycle: (() => void) | null = null;
+
   get _pageIndex(): number {
     return PAGES[this._page].index;
   }
 
-  constructor(session: SessionInfo, ui: HomeUi, options: { api?: ApiClient; now?: () => Date } = {}) {
+  constructor(
+    session: SessionInfo,
+    ui: HomeUi,
+    options: { api?: ApiClient; now?: () => Date; lifecycle?: Lifecycle } = {},
+  ) {
     super();
     this.session = session;
     this.ui = ui;
     this._api = options.api ?? new ApiClient(AdminServerConfig.baseUrl);
     this.clock = options.now ?? (() => new Date());
+    this.lifecycle = options.lifecycle ?? null;
     const now = this.clock();
     this._date1 = new Date(now);
     this._date2 = new Date(now);
@@ -229,12 +241,19 @@ export class _AdminHomeState extends ScreenState {
 
   /** At creation: the full refresh and the push setup, side by side. */
   start(): void {
+    this.stopLifecycle?.();
+    this.stopLifecycle =
+      this.lifecycle?.subscribe((resumed) => {
+        if (resumed) void this._refreshIfStale();
+      }) ?? null;
     void this._refreshAll();
     void this._setupPush();
   }
 
   dispose(): void {
     this.unmount();
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
     if (AdminNotifications.onOpenMessages === this.openMessagesHook) AdminNotifications.onOpenMessages = null;
     if (AdminNotifications.onForegroundMessage === this.foregroundHook) AdminNotifications.onForegroundMessage = null;
   }
@@ -434,8 +453,13 @@ export class _AdminHomeState extends ScreenState {
     this.notify();
   }
 
-  async _refreshAll(): Promise<void> {
-    this._loading = true;
+  /**
+   * The full refresh. `keepPage`: the page stays on screen with the figures it has until the new
+   * ones are in, instead of the spinner (the return to the foreground).
+   */
+  async _refreshAll({ keepPage = false }: { keepPage?: boolean } = {}): Promise<void> {
+    this.refreshesRunning += 1;
+    if (!keepPage) this._loading = true;
     this._error = '';
     this.notify();
     try {
@@ -460,9 +484,18 @@ export class _AdminHomeState extends ScreenState {
       if (!this.mounted) return;
       await this._loadTickets();
     } finally {
-      this._loading = false;
+      this.refreshesRunning -= 1;
+      if (!keepPage) this._loading = false;
       this.notify();
     }
+  }
+
+  /** Back in the foreground: the full refresh once the figures have aged (`refreshOnResume`). */
+  _refreshIfStale(): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    const last = this._allTicketsLoaded?.at ?? null;
+    if (!refreshOnResume(this.clock(), last, this.refreshesRunning > 0)) return Promise.resolve();
+    return this._refreshAll({ keepPage: true });
   }
 
   rebuildDashboard(): void {
