@@ -9,6 +9,7 @@ import { AdminServerConfig } from '../core/app_config';
 import { type SessionInfo, SessionStore } from '../core/session';
 import type { BlockSheetValues } from './blocking';
 import { _rebuildDashboardFromTickets } from './dashboard_rules';
+import { followedLotteries } from './official_fill';
 import { refreshOnResume } from './resume_refresh';
 import { type Rec, _formatTirage, _keepOnlyActiveLotterieSelection, _lotterieNameById, isActive, isoDay, weekdayOf } from './format';
 
@@ -199,6 +200,8 @@ export class _AdminHomeState extends ScreenState {
   /** The period and filters the statistics figures were last loaded for; null before they first come. */
   _statsLoaded: LoadedFor | null = null;
   _notificationEvents: Rec[] = [];
+  /** The official lotteries the server follows (`officialKey`s), once an "official_results" reply told; null before. */
+  _officialLotteries: Set<string> | null = null;
   _historyError = '';
   _pushEnabled = false;
   _pushBusy = false;
@@ -723,6 +726,13 @@ export class _AdminHomeState extends ScreenState {
         },
       },
     );
+  }
+
+  /** The official results, asked when the result sheet is to be filled from them; a good reply says which lotteries are followed. */
+  async _loadOfficialResults(): Promise<Reply> {
+    const reply = await this._post('official_results');
+    if (isSuccess(reply) && Array.isArray(reply.results) && this.mounted) this._officialLotteries = followedLotteries(reply);
+    return reply;
   }
 
   async _recalculateSelectedResult(): Promise<void> {
