@@ -57,10 +57,26 @@ describe('a result filled from the official draw', () => {
         .get(day, period, game) as { number: string }
     ).number;
 
+  it('before any official reply every lottery offers the fill; one the reply does not name says so and offers it no more', async () => {
+    await openFromFiches(page, 'Haiti', '12:00');
+    const reply = nextReply(page, 'official_results');
+    await fillButton(page).tap();
+    await reply;
+    await expect.poll(() => note(page).textContent()).toBe('Aucun resultat officiel pour cette loterie');
+    expect(await fillButton(page).count()).toBe(0);
+    expect(await lots(page)).toEqual(['', '', '']);
+    await closeSheet(page);
+
+    await page.getByRole('button', { name: 'Ajouter resultat' }).tap();
+    await sheet(page).getByRole('button', { name: 'Enregistrer resultat' }).waitFor();
+    expect(await fillButton(page).count()).toBe(0);
+    await closeSheet(page);
+  });
+
   it('fills the lots of a followed lottery from its day and period, says from what, and sends nothing more until saved', async () => {
     const numbers = official('Midi', 'Numbers');
     const win4 = official('Midi', 'Win-4');
-    await openDailyResult(page, 'New York 14:30');
+    await openFromFiches(page, 'New York', '14:30');
     const sent = recordRequests(page);
     const reply = nextReply(page, 'official_results');
     await fillButton(page).tap();
@@ -81,8 +97,8 @@ describe('a result filled from the official draw', () => {
   });
 
   it('says so and fills nothing when the official draw is not out; a failed request keeps what was typed', async () => {
-    // From Fiches this time: New York's evening draw.
-    await openFromFiches(page, 'New York', '22:30');
+    // From Resultats this time, where New York is still the lottery chosen.
+    await openDailyResult(page, 'New York 22:30');
 
     await lot(page, 1).fill('12');
     const reply = nextReply(page, 'official_results');
@@ -102,10 +118,4 @@ describe('a result filled from the official draw', () => {
     await closeSheet(page);
   });
 
-  it('once a reply told which lotteries are followed, another lottery gets no fill button', async () => {
-    await openFromFiches(page, 'Haiti', '12:00');
-    await sheet(page).getByRole('button', { name: 'Enregistrer resultat' }).waitFor();
-    expect(await fillButton(page).count()).toBe(0);
-    await closeSheet(page);
-  });
 });
