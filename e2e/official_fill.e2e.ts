@@ -79,7 +79,11 @@ describe('a result filled from the official draw', () => {
     await openFromFiches(page, 'New York', '14:30');
     const sent = recordRequests(page);
     const reply = nextReply(page, 'official_results');
-    await fillButton(page).tap();
+    // Two quick taps ask once.
+    await fillButton(page).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
     await reply;
     await expect.poll(() => lots(page)).toEqual([numbers.slice(1), win4.slice(0, 2), win4.slice(2)]);
     expect(await note(page).textContent()).toBe(

@@ -325,13 +325,17 @@ export function ResultSheet({
   };
   const official = officialDrawOf(s, tirageId);
   const [fetching, setFetching] = useState(false);
+  // A second tap before the redraw that disables the button sends nothing either.
+  const asking = useRef(false);
   const [note, setNote] = useState<{ text: string; failed: boolean } | null>(null);
   const followed = official !== null && (s._officialLotteries === null || s._officialLotteries.has(officialKey(official.lottery)));
   // Fills the fields only: the user checks them, and saves with the usual button.
   const fillFromOfficial = async () => {
-    if (!official || fetching) return;
+    if (!official || asking.current) return;
+    asking.current = true;
     setFetching(true);
     const reply = await s._loadOfficialResults();
+    asking.current = false;
     setFetching(false);
     if (!isSuccess(reply) || !Array.isArray(reply.results)) {
       setNote({ text: _errorText(reply, 'official_results'), failed: true });
