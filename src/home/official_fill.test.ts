@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { homeOnServer } from './test_support';
-import { type OfficialFill, followedLotteries, officialFill, officialKey, officialPeriod } from './official_fill';
+import { type OfficialFill, followedLotteries, officialDrawOf, officialFill, officialKey, officialPeriod } from './official_fill';
 
 const DAY = '2026-12-21';
 const row = (game: string, number: string, extra: Record<string, unknown> = {}) => ({
@@ -45,6 +45,22 @@ describe('official fill', () => {
     ['12h00', null],
   ])('draw time %s reads the %s draw', (time, period) => {
     expect(officialPeriod(time)).toBe(period);
+  });
+
+  it.each([
+    ['a draw of the catalogue: its own lottery', '11', { lottery: 'New York', time: '22:30' }],
+    ['a draw whose lottery is not in the catalogue', '12', null],
+    ['a draw not in the catalogue', '99', null],
+  ])('the draw a sheet fills: %s', (_case, tirageId, expected) => {
+    const catalogue = {
+      _loteries: [{ id: '1', lotterie: 'New York' }],
+      _tirages: [
+        { id: '10', lotterie: '1', tirage: '14:30' },
+        { id: '11', lotterie: '1', tirage: '22:30' },
+        { id: '12', lotterie: '7', tirage: '12:00' },
+      ],
+    };
+    expect(officialDrawOf(catalogue, tirageId)).toEqual(expected);
   });
 
   it('follows the sources and the states of the results, named loosely', () => {
