@@ -96,6 +96,15 @@ const STATES: Array<[string, (page: Page) => Promise<unknown>]> = [
     },
   ],
   ['the result entry sheet', (page) => tab(page, 'Resultats').then(() => openSheet(page, page.locator('.daily-result').first(), 'fitted-sheet'))],
+  [
+    'the result entry sheet filled from the official draw',
+    async (page) => {
+      await tab(page, 'Resultats');
+      const sheet = await openSheet(page, page.locator('.daily-result', { hasText: 'New York' }).first(), 'fitted-sheet');
+      await sheet.getByRole('button', { name: 'Remplir depuis le tirage officiel' }).tap();
+      await sheet.locator('.official-fill-note').waitFor();
+    },
+  ],
   ['the block sheet', (page) => openStats(page).then(() => openSheet(page, page.locator('.home-fab-wide', { hasText: 'Bloquer' }), 'block-sheet'))],
   [
     'the block sheet drop-down',

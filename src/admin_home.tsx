@@ -29,6 +29,7 @@ import {
 } from 'virtual:ionicons';
 import { type ReactNode, memo, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AdminManagementMenu } from './admin_management_menu';
+import { platformLifecycle } from './core/platform/lifecycle';
 import type { SessionInfo } from './core/session';
 import { _agentPage, _editAgent } from './home/agents';
 import { _showBlockSheet } from './home/blocking';
@@ -328,7 +329,7 @@ const PageArea = memo(
 
 export function AdminHome({ session }: { session: SessionInfo }) {
   const { ui, sheetView, dateView } = useHomeUi();
-  const [s] = useState(() => new _AdminHomeState(session, ui));
+  const [s] = useState(() => new _AdminHomeState(session, ui, { lifecycle: platformLifecycle() }));
   const version = useSyncExternalStore(s.subscribe, s.getSnapshot);
   // The frame (title, lit tab, banner, sheets) follows the state at once; the page is drawn just after,
   // in slices that leave the phone free to answer: a deferred value renders interruptibly, the store's

@@ -42,7 +42,14 @@ export function _pulseItem(label: string, value: string, icon: IconDrawing, circ
   );
 }
 
-export function _homePulseCard(fiches: string, mise: string, gain: string, balance: number, action?: ReactNode) {
+export function _homePulseCard(
+  fiches: string,
+  mise: string,
+  gain: string,
+  balance: number,
+  action?: ReactNode,
+  updatedAt?: Date | null,
+) {
   return (
     <div className="pulse-card">
       <div className="pulse-head">
@@ -50,6 +57,11 @@ export function _homePulseCard(fiches: string, mise: string, gain: string, balan
         <span>Journee en cours</span>
         {action}
       </div>
+      {updatedAt && (
+        <p className="pulse-updated" data-testid="updated-at">
+          {_updatedLine(updatedAt)}
+        </p>
+      )}
       <div className="pulse-grid">
         {_pulseItem('Fiches', fiches, ticketOutline, 0xffffedd5)}
         {_pulseItem('Mise', mise, cashOutline, 0xffd1fae5)}
@@ -58,6 +70,13 @@ export function _homePulseCard(fiches: string, mise: string, gain: string, balan
       </div>
     </div>
   );
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** When the reply the figures come from arrived, on the phone's clock, 24 h. */
+export function _updatedLine(at: Date): string {
+  return `Mis a jour a ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
 export function _lotteriesHeader(s: _AdminHomeState) {
@@ -178,6 +197,7 @@ export function _dashboard(s: _AdminHomeState) {
         _money(summary.gain),
         mise - gain,
         _shareButton(s, 'dashboard', 'pulse-card'),
+        s._allTicketsLoaded?.at,
       )}
       {_lotteriesHeader(s)}
       {lotteries.length > 0

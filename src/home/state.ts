@@ -2,12 +2,15 @@
 // from the server, and the actions of the frame. No React here: views subscribe and redraw.
 import { AdminNotifications } from '../core/admin_notifications';
 import { ApiClient, type Reply, isSuccess, textOf } from '../core/api_client';
+import type { Lifecycle } from '../core/platform/lifecycle';
 import { ScreenState } from '../core/redraw';
 import { EMPTY_RESULT, readThreshold } from '../core/figures';
 import { AdminServerConfig } from '../core/app_config';
 import { type SessionInfo, SessionStore } from '../core/session';
 import type { BlockSheetValues } from './blocking';
 import { _rebuildDashboardFromTickets } from './dashboard_rules';
+import { followedLotteries } from './official_fill';
+import { refreshOnResume } from './resume_refresh';
 import { type Rec, _formatTirage, _keepOnlyActiveLotterieSelection, _lotterieNameById, isActive, isoDay, weekdayOf } from './format';
 
 export const ALL = '99999';
@@ -197,6 +200,8 @@ export class _AdminHomeState extends ScreenState {
   /** The period and filters the statistics figures were last loaded for; null before they first come. */
   _statsLoaded: LoadedFor | null = null;
   _notificationEvents: Rec[] = [];
+  /** The official lotteries the server follows (`officialKey`s), once an "official_results" reply told; null before. */
+  _officialLotteries: Set<string> | null = null;
   _historyError = '';
   _pushEnabled = false;
   _pushBusy = false;
@@ -212,16 +217,26 @@ export class _AdminHomeState extends ScreenState {
   };
 
 
+  /** Full refreshes under way: a return to the foreground meanwhile starts no other. */
+  private refreshesRunning = 0;
+  private readonly lifecycle: Lifecycle | null;
+  private stopLifecycle: (() => void) | null = null;
+
   get _pageIndex(): number {
     return PAGES[this._page].index;
   }
 
-  constructor(session: SessionInfo, ui: HomeUi, options: { api?: ApiClient; now?: () => Date } = {}) {
+  constructor(
+    session: SessionInfo,
+    ui: HomeUi,
+    options: { api?: ApiClient; now?: () => Date; lifecycle?: Lifecycle } = {},
+  ) {
     super();
     this.session = session;
     this.ui = ui;
     this._api = options.api ?? new ApiClient(AdminServerConfig.baseUrl);
     this.clock = options.now ?? (() => new Date());
+    this.lifecycle = options.lifecycle ?? null;
     const now = this.clock();
     this._date1 = new Date(now);
     this._date2 = new Date(now);
@@ -229,12 +244,19 @@ export class _AdminHomeState extends ScreenState {
 
   /** At creation: the full refresh and the push setup, side by side. */
   start(): void {
+    this.stopLifecycle?.();
+    this.stopLifecycle =
+      this.lifecycle?.subscribe((resumed) => {
+        if (resumed) void this._refreshIfStale();
+      }) ?? null;
     void this._refreshAll();
     void this._setupPush();
   }
 
   dispose(): void {
     this.unmount();
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
     if (AdminNotifications.onOpenMessages === this.openMessagesHook) AdminNotifications.onOpenMessages = null;
     if (AdminNotifications.onForegroundMessage === this.foregroundHook) AdminNotifications.onForegroundMessage = null;
   }
@@ -434,8 +456,13 @@ export class _AdminHomeState extends ScreenState {
     this.notify();
   }
 
-  async _refreshAll(): Promise<void> {
-    this._loading = true;
+  /**
+   * The full refresh. `keepPage`: the page stays on screen with the figures it has until the new
+   * ones are in, instead of the spinner (the return to the foreground).
+   */
+  async _refreshAll({ keepPage = false }: { keepPage?: boolean } = {}): Promise<void> {
+    this.refreshesRunning += 1;
+    if (!keepPage) this._loading = true;
     this._error = '';
     this.notify();
     try {
@@ -460,9 +487,18 @@ export class _AdminHomeState extends ScreenState {
       if (!this.mounted) return;
       await this._loadTickets();
     } finally {
-      this._loading = false;
+      this.refreshesRunning -= 1;
+      if (!keepPage) this._loading = false;
       this.notify();
     }
+  }
+
+  /** Back in the foreground: the full refresh once the figures have aged (`refreshOnResume`). */
+  _refreshIfStale(): Promise<void> {
+    if (!this.mounted) return Promise.resolve();
+    const last = this._allTicketsLoaded?.at ?? null;
+    if (!refreshOnResume(this.clock(), last, this.refreshesRunning > 0)) return Promise.resolve();
+    return this._refreshAll({ keepPage: true });
   }
 
   rebuildDashboard(): void {
@@ -690,6 +726,13 @@ export class _AdminHomeState extends ScreenState {
         },
       },
     );
+  }
+
+  /** The official results, asked when the result sheet is to be filled from them; a good reply says which lotteries are followed. */
+  async _loadOfficialResults(): Promise<Reply> {
+    const reply = await this._post('official_results');
+    if (isSuccess(reply) && Array.isArray(reply.results) && this.mounted) this._officialLotteries = followedLotteries(reply);
+    return reply;
   }
 
   async _recalculateSelectedResult(): Promise<void> {

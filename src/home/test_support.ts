@@ -111,11 +111,11 @@ export function homeOnServer(seedTicketsPerDay: number) {
   afterAll(async () => {
     await signedIn?.close();
   });
-  return () => {
+  return (options: Omit<ConstructorParameters<typeof _AdminHomeState>[2], 'api'> = {}) => {
     if (!signedIn) throw new Error('The server starts before the tests: call home() inside a test.');
     const api = new RecordingApi(signedIn.base);
     const ui = recordingUi();
-    const s = new _AdminHomeState(signedIn.session, ui, { api });
+    const s = new _AdminHomeState(signedIn.session, ui, { ...options, api });
     return { s, api, ui };
   };
 }

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/react';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import {
   calculatorOutline,
+  cloudDownloadOutline,
   createOutline,
   informationCircleOutline,
   receiptOutline,
@@ -13,13 +14,14 @@ import {
   type IconDrawing,
 } from 'virtual:ionicons';
 import { type CSSProperties, type ReactNode, type UIEvent, memo, useCallback, useRef, useState } from 'react';
-import { textOf } from '../core/api_client';
+import { isSuccess, textOf } from '../core/api_client';
 import { _chooseLotterie, _chooseTirage } from './choosers';
 import { type MeasureText, type MeasuredCell, canvasTextWidth, columnWidths } from './column_widths';
 import { _emptyCard, _field, _miniMetric, _pageHero, _selectTile, _softCard } from './components';
 import { type Rec, _amount, _formatTirage, _money, _shortTime } from './format';
 import { PageList } from './page_list';
-import { ALL, type _AdminHomeState } from './state';
+import { NOT_FOLLOWED, officialDrawOf, officialFill, officialFillLine, officialKey } from './official_fill';
+import { ALL, type _AdminHomeState, _errorText } from './state';
 import { ORANGE_TEXT } from './blocking';
 import { _showTicket } from './ticket_detail';
 import './tickets.css';
@@ -321,10 +323,47 @@ export function ResultSheet({
       saving.current = false;
     }
   };
+  const official = officialDrawOf(s, tirageId);
+  const [fetching, setFetching] = useState(false);
+  // A second tap before the redraw that disables the button sends nothing either.
+  const asking = useRef(false);
+  const [note, setNote] = useState<{ text: string; failed: boolean } | null>(null);
+  const followed = official !== null && (s._officialLotteries === null || s._officialLotteries.has(officialKey(official.lottery)));
+  // Fills the fields only: the user checks them, and saves with the usual button.
+  const fillFromOfficial = async () => {
+    if (!official || asking.current) return;
+    asking.current = true;
+    setFetching(true);
+    const reply = await s._loadOfficialResults();
+    asking.current = false;
+    setFetching(false);
+    if (!isSuccess(reply) || !Array.isArray(reply.results)) {
+      setNote({ text: _errorText(reply, 'official_results'), failed: true });
+      return;
+    }
+    if (!s._officialLotteries?.has(officialKey(official.lottery))) {
+      setNote({ text: NOT_FOLLOWED, failed: false });
+      return;
+    }
+    const fill = officialFill(reply.results, official.lottery, s._date1Text(), official.time);
+    if (fill.kind === 'filled') setLots(fill.lots);
+    setNote({ text: officialFillLine(fill), failed: false });
+  };
   return (
     <div className="result-sheet">
       <h2 className="result-sheet-title">{title}</h2>
       <p className="result-sheet-line">{subtitle}</p>
+      {followed && (
+        <IonButton fill="outline" className="official-fill" disabled={fetching} onClick={() => void fillFromOfficial()}>
+          <Icon slot="start" icon={cloudDownloadOutline} />
+          Remplir depuis le tirage officiel
+        </IonButton>
+      )}
+      {note && (
+        <p className={note.failed ? 'official-fill-note official-fill-failed' : 'official-fill-note'} role="status">
+          {note.text}
+        </p>
+      )}
       {labels.map((label, i) => (
         <IonInput
           key={label}
