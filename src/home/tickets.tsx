@@ -50,45 +50,47 @@ export function ticketsShown(s: _AdminHomeState): Rec[] {
 /** A text as the search compares it: lower case, without accents. */
 const folded = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 
-/** What a ticket is found by, worked out once per ticket: the lists are replaced, never changed in place. */
-interface SearchKeys {
-  /** The ticket number shown and the agent's name, folded, one per line: a query never spans both. */
-  words: string;
-  agentId: string;
-  /** The stake as the table shows it. */
-  montant: string;
-}
-
-const searchKeysOf = new WeakMap<Rec, SearchKeys>();
-
-function searchKeys(ticket: Rec): SearchKeys {
-  let keys = searchKeysOf.get(ticket);
-  if (!keys) {
-    keys = {
-      words: folded(`${ticket.fiche != null ? textOf(ticket.fiche) : textOf(ticket.numewoticket)}\n${textOf(ticket.agent)}`),
-      agentId: textOf(ticket.agent_id),
-      montant: _money(ticket.montant),
-    };
-    searchKeysOf.set(ticket, keys);
-  }
-  return keys;
-}
-
 /** A figure as typed, "25", "25.5", "25,50" or "25.": the amount the table shows for it. */
 const AMOUNT_TYPED = /^\d+([.,]\d*)?$/;
 
 /**
- * The tickets the search finds: part of the ticket number shown or of the agent's name (any case, accents
- * or not), the agent's code whole, or the stake as shown ("25" and "25.00" find 25.00). An empty
- * search finds them all (the same list).
+ * `test` of a value, worked out once per distinct value: a day's tickets share a few dozen agents
+ * and a few hundred stakes, and folding 20 000 names at each key held the phone.
+ */
+function onceEach(test: (value: unknown) => boolean): (value: unknown) => boolean {
+  const seen = new Map<unknown, boolean>();
+  return (value) => {
+    let result = seen.get(value);
+    if (result === undefined) {
+      result = test(value);
+      seen.set(value, result);
+    }
+    return result;
+  };
+}
+
+/**
+ * The tickets the search finds: part of the ticket number shown (any case) or of the agent's name
+ * (any case, accents or not), the agent's code whole, or the stake as shown ("25" and "25.00" find 25.00). An
+ * empty search finds them all (the same list).
  */
 export function ticketsMatching(tickets: Rec[], search: string): Rec[] {
   const query = folded(search.trim());
   if (query === '') return tickets;
   const amount = AMOUNT_TYPED.test(query) ? _money(query.replace(',', '.').replace(/\.$/, '')) : null;
+  const agentFound = onceEach((agent) => folded(textOf(agent)).includes(query));
+  const stakeFound = onceEach((montant) => _money(montant) === amount);
+  // A ticket number is digits, maybe letters: any case, no accents to drop; a search without
+  // letters finds it as it is.
+  const letters = /[a-z]/.test(query);
   return tickets.filter((t) => {
-    const keys = searchKeys(t);
-    return keys.words.includes(query) || keys.agentId === query || keys.montant === amount;
+    const number = t.fiche != null ? textOf(t.fiche) : textOf(t.numewoticket);
+    return (
+      (letters ? number.toLowerCase() : number).includes(query) ||
+      agentFound(t.agent) ||
+      textOf(t.agent_id) === query ||
+      (amount !== null && stakeFound(t.montant))
+    );
   });
 }
 
@@ -109,6 +111,9 @@ export function _resultText(result: Rec): string {
   return parts.length === 0 ? 'Resultat vide' : parts.map(([label, lot]) => `${label}: ${lot}`).join('  |  ');
 }
 
+/** `_amount`, without writing out the numbers that are already numbers (most of them). */
+const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : _amount(value));
+
 /** What the totals count: every ticket of the selection, or those the search found. */
 export function summaryCaption(search: string, found: number): string {
   if (search.trim() === '') return 'Toutes les fiches';
@@ -120,8 +125,8 @@ export function _tirageSummary(tickets: Rec[], caption?: string, action?: ReactN
   let mise = 0;
   let gain = 0;
   for (const t of tickets) {
-    mise += _amount(t.montant);
-    gain += _amount(t.gain);
+    mise += amountOf(t.montant);
+    gain += amountOf(t.gain);
   }
   const row = (
     <div className="metric-row">
@@ -210,9 +215,6 @@ export function ticketCellTexts(ticket: Rec): string[] {
 
 const CELL_PADDING = 6;
 const PILL_PADDING = 16;
-
-/** `_amount`, without writing out the numbers that are already numbers (most of them). */
-const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : _amount(value));
 
 /** A row's cells as the column measure reads them: the amounts as numbers. */
 const measuredCells = (ticket: Rec): MeasuredCell[] => [
