@@ -71,8 +71,8 @@ function onceEach(test: (value: unknown) => boolean): (value: unknown) => boolea
 
 /**
  * The tickets the search finds: part of the ticket number shown (any case) or of the agent's name
- * (any case, accents or not), the agent's code whole, or the stake as shown ("25" and "25.00" find 25.00). An
- * empty search finds them all (the same list).
+ * (any case, accents or not), the agent's code whole, or the stake as shown ("25" and "25.00" find
+ * 25.00). An empty search finds them all (the same list).
  */
 export function ticketsMatching(tickets: Rec[], search: string): Rec[] {
   const query = folded(search.trim());
