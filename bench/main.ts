@@ -98,6 +98,7 @@ async function main() {
   await tabSwitches();
   await lighthouseScores();
   await (await import('./charts')).chartsBench();
+  await (await import('./ticket_search')).ticketSearchBench();
 }
 
 await main();

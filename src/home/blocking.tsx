@@ -74,7 +74,7 @@ export function blockedCells(entry: Rec): BlockedCells {
   };
 }
 
-const BLOCKED_COLUMNS = ['Numero', 'Mode', 'Portee', 'Agent', 'Seuil', 'Etat', 'Loterie', 'Tirage', 'Action'];
+export const BLOCKED_COLUMNS = ['Numero', 'Mode', 'Portee', 'Agent', 'Seuil', 'Etat', 'Loterie', 'Tirage', 'Action'];
 
 export function _blockedTable(s: _AdminHomeState) {
   return _softCard(

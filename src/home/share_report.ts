@@ -62,8 +62,9 @@ export async function shareReportNow(s: _AdminHomeState, kind: ReportKind, card:
   const outcome = await platform.share.share({
     title: `Rapport de vente - ${report.company}`,
     text: reportText(report),
-    image,
+    file: image,
     fileName: `rapport-${report.from}-${report.to}.png`,
+    dialogTitle: 'Partager le rapport',
   });
   const message = savedMessage(outcome, image !== null);
   if (message && s.mounted) s.ui.snack(message);

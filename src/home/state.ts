@@ -206,6 +206,8 @@ export class _AdminHomeState extends ScreenState {
   _pushEnabled = false;
   _pushBusy = false;
   _agentSearch = '';
+  /** The search of the tickets page, over the tickets of the current selection. */
+  _ticketSearch = '';
   _statsOpen: Record<string, boolean> = {
     numbers: true,
     blocked: false,
@@ -551,6 +553,11 @@ export class _AdminHomeState extends ScreenState {
 
   _setAgentSearch(text: string): void {
     this._agentSearch = text;
+    this.notify();
+  }
+
+  _setTicketSearch(text: string): void {
+    this._ticketSearch = text;
     this.notify();
   }
 

@@ -7,7 +7,9 @@ import {
   _reportHero,
   _selectedAgentLabel,
   _statsPage,
+  blockedCsv,
   numberCells,
+  numbersCsv,
   numberColumnWidths,
   statsTirageLabel,
   toggleStatsSection,
@@ -188,5 +190,41 @@ describe('page', () => {
     toggleStatsSection(s, 'numbers');
     toggleStatsSection(s, 'agent');
     expect(s._statsOpen).toEqual({ charts: false, numbers: false, blocked: false, lottery: false, agent: true, tirage: false, mode: false, quick: false });
+  });
+});
+
+describe('tables as CSV files', () => {
+  const text = (bytes: Uint8Array) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+  const numbers: Rec[] = [
+    { boul: '12', mode: 1, optionn: 1, repetition: 3, mise: 150, seuil: '500', reste: 200, bloque: '0' },
+    { boul: '07', mode: 2, lignes: 7, mise: '40', bloque: '1', seuil: '100' },
+  ];
+  const blocked: Rec[] = [
+    { id: 1, boul: '21', mode: '0', permanent: '0', seuil: 0 },
+    { id: 2, boul: '777', mode: '3', permanent: '1', agent_nom: 'Pierre; "Ti" Jean', seuil: '250', lotterie_nom: 'New York', tirage_nom: '22:30:00' },
+  ];
+
+  it.each([
+    [
+      'the most-sold numbers, without the action column',
+      (s: ReturnType<typeof home>['s']) => numbersCsv(s, numbers),
+      'stats-numeros-2026-12-20_2026-12-21.csv',
+      ['Numero;Mode;Rep;Mise;Reste;Seuil', '12;Bolet inverse;3;150.00;200.00;500.00', '07;Maryaj;7;40.00;-;100.00'],
+    ],
+    [
+      'the blocked numbers, without the action column',
+      (s: ReturnType<typeof home>['s']) => blockedCsv(s, blocked),
+      'stats-bloques-2026-12-20_2026-12-21.csv',
+      [
+        'Numero;Mode;Portee;Agent;Seuil;Etat;Loterie;Tirage',
+        '21;Tous les modes;Ce jour;Tous;0;Bloque;Toutes;Tous',
+        '777;Loto 3;Toujours;"Pierre; ""Ti"" Jean";250.00;Limite;New York;22:30',
+      ],
+    ],
+  ])('%s', (_name, file, fileName, lines) => {
+    const { s } = home(new Date(2026, 11, 20), new Date(2026, 11, 21));
+    const csv = file(s);
+    expect(csv.fileName).toBe(fileName);
+    expect(text(csv.bytes())).toBe(`\uFEFF${lines.join('\r\n')}\r\n`);
   });
 });

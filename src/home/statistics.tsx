@@ -28,15 +28,28 @@ import {
 } from 'virtual:ionicons';
 import { type CSSProperties, type ReactNode, memo } from 'react';
 import { textOf } from '../core/api_client';
-import { ORANGE, ORANGE_ON_TINT, ORANGE_TEXT, RED, TEAL, _blockedTable, _showBlockSheet, _showLimitSheet, _showQuickBlockSheet } from './blocking';
+import {
+  BLOCKED_COLUMNS,
+  ORANGE,
+  ORANGE_ON_TINT,
+  ORANGE_TEXT,
+  RED,
+  TEAL,
+  _blockedTable,
+  _showBlockSheet,
+  _showLimitSheet,
+  _showQuickBlockSheet,
+  blockedCells,
+} from './blocking';
 import { CHARTS_KEY, _statsCharts, chartsIcon } from './charts_section';
 import { _chooseAgent, _chooseLotterie, _chooseTirage } from './choosers';
 import { type MeasureText, canvasTextWidth, columnWidths } from './column_widths';
+import { csvBytes, periodPart } from './csv';
 import { _emptyCard, _infoRow, _selectTile, _softCard, _transparentButton } from './components';
 import { type Rec, _amount, _formatTirage, _modeName, _money, css, withOpacity } from './format';
 import { PageList } from './page_list';
 import { rowIconButton } from './row_icon_button';
-import { _shareButton } from './share';
+import { type CsvFile, _csvButton, _shareButton } from './share';
 import { ALL, type _AdminHomeState } from './state';
 import { _selectedTirageLabel } from './tickets';
 import { Icon } from './icon';
@@ -227,7 +240,74 @@ function table(className: string, columns: string[], rows: ReactNode[], label: s
   );
 }
 
-const gainCell = (value: unknown) => <td className="stats-gain">{_money(value)}</td>;
+/**
+ * A column of a totals table: its heading and each row's text, which the screen and the CSV file
+ * both read, so the two cannot differ.
+ */
+export interface StatsColumn {
+  title: string;
+  cell: (row: Rec) => string;
+  className?: string;
+}
+
+const gainColumn = (key: string): StatsColumn => ({ title: 'Gain', cell: (r) => _money(r[key]), className: 'stats-gain' });
+
+export function groupColumns([name, count, stake, gain]: readonly [string, string, string, string]): StatsColumn[] {
+  return [
+    { title: 'Nom', cell: (r) => textOf(r[name]), className: 'stats-name' },
+    { title: 'Fiches', cell: (r) => countText(r[count]) },
+    { title: 'Mise', cell: (r) => _money(r[stake]) },
+    gainColumn(gain),
+  ];
+}
+
+export const TIRAGE_COLUMNS: readonly StatsColumn[] = [
+  { title: 'Loterie', cell: (r) => textOf(r.loterie), className: 'stats-name' },
+  { title: 'Tirage', cell: (r) => _formatTirage(r.tirage) },
+  { title: 'Fiches', cell: (r) => countText(r.fiches) },
+  { title: 'Mise', cell: (r) => _money(r.mise) },
+  gainColumn('gain'),
+];
+
+export const MODE_COLUMNS: readonly StatsColumn[] = [
+  { title: 'Mode', cell: (r) => _modeName(r.mode, r.optionn), className: 'stats-name' },
+  { title: 'Loterie', cell: (r) => textOf(r.lotterie) },
+  { title: 'Tirage', cell: (r) => _formatTirage(r.tirage) },
+  { title: 'Lignes', cell: (r) => countText(r.lignes) },
+  { title: 'Mise', cell: (r) => _money(r.mise) },
+  gainColumn('gain'),
+];
+
+/** A statistics table as a file: "stats-NAME-PERIOD.csv", the columns as the screen titles them. */
+function statsCsv(s: _AdminHomeState, name: string, title: string, columns: readonly string[], cells: () => Iterable<string[]>): CsvFile {
+  return {
+    fileName: `stats-${name}-${periodPart(s._date1Text(), s._date2Text())}.csv`,
+    title,
+    bytes: () => csvBytes(columns, cells()),
+  };
+}
+
+function columnsCsv(s: _AdminHomeState, name: string, title: string, columns: readonly StatsColumn[], rows: readonly Rec[]): CsvFile {
+  return statsCsv(s, name, title, columns.map((c) => c.title), () => rows.map((r) => columns.map((c) => c.cell(r))));
+}
+
+function columnsTable(className: string, columns: readonly StatsColumn[], rows: readonly Rec[], label: string) {
+  return table(
+    className,
+    columns.map((c) => c.title),
+    rows.map((r, i) => (
+      // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows in the server's order.
+      <tr key={i}>
+        {columns.map((c) => (
+          <td key={c.title} className={c.className}>
+            {c.cell(r)}
+          </td>
+        ))}
+      </tr>
+    )),
+    label,
+  );
+}
 
 const NUMBER_COLUMNS = ['Numero', 'Mode', 'Rep', 'Mise', 'Reste', 'Seuil', 'Action'];
 
@@ -329,12 +409,13 @@ export function _statsNumberTable(s: _AdminHomeState, numbers: readonly Rec[]) {
   );
 }
 
-function titledCard(title: string, icon: IconDrawing, body: ReactNode) {
+function titledCard(title: string, icon: IconDrawing, body: ReactNode, action?: ReactNode) {
   return _softCard(
     <>
       <div className="stats-card-title">
         <Icon icon={icon} />
         <span>{title}</span>
+        {action}
       </div>
       {body}
     </>,
@@ -344,78 +425,63 @@ function titledCard(title: string, icon: IconDrawing, body: ReactNode) {
 
 const noRows = (text: string) => <div className="stats-none">{text}</div>;
 
-export function _statsGroupTable(title: string, icon: IconDrawing, rows: readonly Rec[], keys: readonly [string, string, string, string]) {
-  const [name, count, stake, gain] = keys;
+/** `s` names the file of the CSV button; without it the card has none. */
+export function _statsGroupTable(
+  title: string,
+  icon: IconDrawing,
+  rows: readonly Rec[],
+  keys: readonly [string, string, string, string],
+  csv?: { s: _AdminHomeState; name: string },
+) {
+  const columns = groupColumns(keys);
   return titledCard(
     title,
     icon,
-    rows.length === 0
-      ? noRows('Aucune donnee.')
-      : table(
-          'stats-groups',
-          ['Nom', 'Fiches', 'Mise', 'Gain'],
-          rows.map((r, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows in the server's order.
-            <tr key={`${textOf(r[name])}#${i}`}>
-              <td className="stats-name">{textOf(r[name])}</td>
-              <td>{countText(r[count])}</td>
-              <td>{_money(r[stake])}</td>
-              {gainCell(r[gain])}
-            </tr>
-          )),
-          title,
-        ),
+    rows.length === 0 ? noRows('Aucune donnee.') : columnsTable('stats-groups', columns, rows, title),
+    csv && rows.length > 0 && _csvButton(csv.s, title, () => columnsCsv(csv.s, csv.name, title, columns, rows)),
   );
 }
 
-export function _tirageGroupTable(rows: readonly Rec[]) {
+export function _tirageGroupTable(rows: readonly Rec[], s?: _AdminHomeState) {
   return titledCard(
     'Par tirage',
     timeOutline,
-    rows.length === 0
-      ? noRows('Aucun tirage trouve.')
-      : table(
-          'stats-draws',
-          ['Loterie', 'Tirage', 'Fiches', 'Mise', 'Gain'],
-          rows.map((r, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows in the server's order.
-            <tr key={i}>
-              <td className="stats-name">{textOf(r.loterie)}</td>
-              <td>{_formatTirage(r.tirage)}</td>
-              <td>{countText(r.fiches)}</td>
-              <td>{_money(r.mise)}</td>
-              {gainCell(r.gain)}
-            </tr>
-          )),
-          'Par tirage',
-        ),
+    rows.length === 0 ? noRows('Aucun tirage trouve.') : columnsTable('stats-draws', TIRAGE_COLUMNS, rows, 'Par tirage'),
+    s && rows.length > 0 && _csvButton(s, 'Par tirage', () => columnsCsv(s, 'tirages', 'Par tirage', TIRAGE_COLUMNS, rows)),
   );
 }
 
-export function _statsModeCard(rows: readonly Rec[]) {
+export function _statsModeCard(rows: readonly Rec[], s?: _AdminHomeState) {
   return titledCard(
     'Par mode de jeu',
     pieChartOutline,
-    rows.length === 0
-      ? noRows('Aucun numero joue.')
-      : table(
-          'stats-modes',
-          ['Mode', 'Loterie', 'Tirage', 'Lignes', 'Mise', 'Gain'],
-          rows.map((r, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: stateless rows in the server's order.
-            <tr key={i}>
-              <td className="stats-name">{_modeName(r.mode, r.optionn)}</td>
-              <td>{textOf(r.lotterie)}</td>
-              <td>{_formatTirage(r.tirage)}</td>
-              <td>{countText(r.lignes)}</td>
-              <td>{_money(r.mise)}</td>
-              {gainCell(r.gain)}
-            </tr>
-          )),
-          'Par mode de jeu',
-        ),
+    rows.length === 0 ? noRows('Aucun numero joue.') : columnsTable('stats-modes', MODE_COLUMNS, rows, 'Par mode de jeu'),
+    s && rows.length > 0 && _csvButton(s, 'Par mode de jeu', () => columnsCsv(s, 'modes', 'Par mode de jeu', MODE_COLUMNS, rows)),
   );
 }
+
+/** The most-sold numbers as a file: the columns of the screen but the buttons'. */
+export function numbersCsv(s: _AdminHomeState, rows: readonly Rec[]): CsvFile {
+  return statsCsv(s, 'numeros', 'Numeros les plus vendus', NUMBER_COLUMNS.slice(0, 6), () =>
+    rows.map((r) => {
+      const c = numberCells(r);
+      return [c.numero, c.mode, c.rep, c.mise, c.reste, c.seuil];
+    }),
+  );
+}
+
+/** The blocked and limited numbers as a file: the columns of the screen but the button's. */
+export function blockedCsv(s: _AdminHomeState, rows: readonly Rec[]): CsvFile {
+  return statsCsv(s, 'bloques', 'Numeros bloques et limites', BLOCKED_COLUMNS.slice(0, 8), () =>
+    rows.map((r) => {
+      const c = blockedCells(r);
+      return [c.numero, c.mode, c.portee, c.agent, c.seuil, c.etat, c.loterie, c.tirage];
+    }),
+  );
+}
+
+/** The CSV button of a table that has no title row of its own, above it. */
+const exportRow = (button: ReactNode) => <div className="stats-export">{button}</div>;
 
 export function _quickReadCard(q: Rec) {
   return _softCard(
@@ -476,7 +542,15 @@ const NUMBERS: ListLook = {
   name: 'numbers',
   title: 'Numeros les plus vendus',
   icon: flameOutline,
-  body: (s, rows) => (rows.length === 0 ? _emptyCard('Aucune donnee pour cette periode') : _statsNumberTable(s, rows)),
+  body: (s, rows) =>
+    rows.length === 0 ? (
+      _emptyCard('Aucune donnee pour cette periode')
+    ) : (
+      <>
+        {exportRow(_csvButton(s, 'Numeros les plus vendus', () => numbersCsv(s, rows)))}
+        {_statsNumberTable(s, rows)}
+      </>
+    ),
 };
 
 const BLOCKED: ListLook = {
@@ -484,26 +558,34 @@ const BLOCKED: ListLook = {
   title: 'Numeros bloques et limites',
   icon: lockClosedOutline,
   // The blocked table reads its rows from `s`: the same list as `rows`.
-  body: (s, rows) => (rows.length === 0 ? _emptyCard('Aucun numero bloque ou limite pour cette periode') : _blockedTable(s)),
+  body: (s, rows) =>
+    rows.length === 0 ? (
+      _emptyCard('Aucun numero bloque ou limite pour cette periode')
+    ) : (
+      <>
+        {exportRow(_csvButton(s, 'Numeros bloques et limites', () => blockedCsv(s, rows)))}
+        {_blockedTable(s)}
+      </>
+    ),
 };
 
 const BY_LOTTERY: ListLook = {
   name: 'lottery',
   title: 'Par loterie',
   icon: storefrontOutline,
-  body: (_s, rows) => _statsGroupTable('Par loterie', storefrontOutline, rows, ['loterie', 'fiches', 'mise', 'gain']),
+  body: (s, rows) => _statsGroupTable('Par loterie', storefrontOutline, rows, ['loterie', 'fiches', 'mise', 'gain'], { s, name: 'loteries' }),
 };
 
 const BY_AGENT: ListLook = {
   name: 'agent',
   title: 'Par agent',
   icon: peopleOutline,
-  body: (_s, rows) => _statsGroupTable('Par agent', peopleOutline, rows, ['agent', 'fiches', 'mise', 'gain']),
+  body: (s, rows) => _statsGroupTable('Par agent', peopleOutline, rows, ['agent', 'fiches', 'mise', 'gain'], { s, name: 'agents' }),
 };
 
-const BY_TIRAGE: ListLook = { name: 'tirage', title: 'Par tirage', icon: timeOutline, body: (_s, rows) => _tirageGroupTable(rows) };
+const BY_TIRAGE: ListLook = { name: 'tirage', title: 'Par tirage', icon: timeOutline, body: (s, rows) => _tirageGroupTable(rows, s) };
 
-const BY_MODE: ListLook = { name: 'mode', title: 'Par mode de jeu', icon: pieChartOutline, body: (_s, rows) => _statsModeCard(rows) };
+const BY_MODE: ListLook = { name: 'mode', title: 'Par mode de jeu', icon: pieChartOutline, body: (s, rows) => _statsModeCard(rows, s) };
 
 const QuickSection = memo(function QuickSection({ s, open, quick }: SectionProps & { quick: Rec }) {
   return _statsFold(s, 'quick', 'Lecture rapide', layersOutline, open, () => _quickReadCard(quick));

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { textOf } from '../core/api_client';
 import { SessionInfo } from '../core/session';
 import { type HomeUi, _AdminHomeState } from './state';
 import type { Rec } from './format';
 import type { MeasureText } from './column_widths';
-import { _resultText, _selectedTirageLabel, ticketCellTexts, ticketColumnWidths, ticketsShown } from './tickets';
+import { _resultText, _selectedTirageLabel, summaryCaption, ticketCellTexts, ticketColumnWidths, ticketsMatching, ticketsShown } from './tickets';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { _agentDetailsTable, commissionRate } from './dashboard';
@@ -137,5 +138,52 @@ describe('ticket table column widths', () => {
     const widths = ticketColumnWidths(tickets, wide);
     expect(widths[0]).toBe(12 * 7 + 6);
     expect(widths[3]).toBe(6 * 12 + 6);
+  });
+});
+
+describe('ticket search', () => {
+  const tickets: Rec[] = [
+    { fiche: '104512', numewoticket: 'T-88', agent: 'Hélène Dupré', agent_id: '7', montant: 25 },
+    { fiche: '204', numewoticket: 'T-512', agent: 'Jean Pierre', agent_id: '12', montant: '125.5' },
+    { numewoticket: 'X-9', agent: 'Marc', agent_id: '3', montant: '0.25' },
+    { fiche: 7001, agent: 'Zoé', agent_id: 70, montant: 'abc' },
+  ];
+  const found = (search: string) => ticketsMatching(tickets, search).map((t) => textOf(t.fiche ?? t.numewoticket));
+
+  it.each([
+    ['a ticket number, in part', '4512', ['104512']],
+    ['the number shown, not the other one', '512', ['104512']],
+    ['the other number when "fiche" is missing', 'x-9', ['X-9']],
+    ['a number sent as a number', '7001', ['7001']],
+    ['the agent without accents, any case', 'HELENE', ['104512']],
+    ['the agent with accents', 'dupré', ['104512']],
+    ['a part of the agent name', 'pier', ['204']],
+    ['the agent code whole, not in part', '7', ['104512', '7001']],
+    ['a code sent as a number', '70', ['7001']],
+    ['the amount as typed', '25', ['104512']],
+    ['the amount as shown', '25.00', ['104512']],
+    ['an amount typed with a comma', '125,50', ['204']],
+    ['an amount being typed', '25.', ['104512']],
+    ['a stake of cents', '0.25', ['X-9']],
+    ['an unreadable stake as the 0.00 it shows', '0.00', ['7001']],
+    ['spaces around the search', '  marc ', ['X-9']],
+    ['no ticket', 'zzz', []],
+    ['no match across two fields', '12 h', []],
+  ])('%s: "%s"', (_case, search, expected) => {
+    expect(found(search)).toEqual(expected);
+  });
+
+  it.each(['', '   '])('an empty search (%j) gives the same list', (search) => {
+    expect(ticketsMatching(tickets, search)).toBe(tickets);
+  });
+
+  it.each([
+    ['', 4, 'Toutes les fiches'],
+    [' ', 4, 'Toutes les fiches'],
+    ['25', 1, '1 fiche trouvee'],
+    ['25', 0, '0 fiches trouvees'],
+    ['a', 12, '12 fiches trouvees'],
+  ])('caption for %j with %i found', (search, count, caption) => {
+    expect(summaryCaption(search, count)).toBe(caption);
   });
 });

@@ -3,11 +3,13 @@ import { IonButton } from '@ionic/react';
 import { IonInput } from 'virtual:ionic-react/IonInput';
 import {
   calculatorOutline,
+  closeCircle,
   cloudDownloadOutline,
   createOutline,
   informationCircleOutline,
   receiptOutline,
   saveOutline,
+  searchOutline,
   storefrontOutline,
   timeOutline,
   trophyOutline,
@@ -17,12 +19,14 @@ import { type CSSProperties, type ReactNode, type UIEvent, memo, useCallback, us
 import { isSuccess, textOf } from '../core/api_client';
 import { _chooseLotterie, _chooseTirage } from './choosers';
 import { type MeasureText, type MeasuredCell, canvasTextWidth, columnWidths } from './column_widths';
+import { csvBytes, periodPart } from './csv';
 import { _emptyCard, _field, _miniMetric, _pageHero, _selectTile, _softCard } from './components';
 import { type Rec, _amount, _formatTirage, _money, _shortTime } from './format';
 import { PageList } from './page_list';
 import { NOT_FOLLOWED, officialDrawOf, officialFill, officialFillLine, officialKey } from './official_fill';
 import { ALL, type _AdminHomeState, _errorText } from './state';
 import { ORANGE_TEXT } from './blocking';
+import { type CsvFile, _csvButton } from './share';
 import { _showTicket } from './ticket_detail';
 import './tickets.css';
 import { Icon } from './icon';
@@ -45,6 +49,53 @@ export function ticketsShown(s: _AdminHomeState): Rec[] {
   );
 }
 
+/** A text as the search compares it: lower case, without accents. */
+const folded = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+
+/** A figure as typed, "25", "25.5", "25,50" or "25.": the amount the table shows for it. */
+const AMOUNT_TYPED = /^\d+([.,]\d*)?$/;
+
+/**
+ * `test` of a value, worked out once per distinct value: a day's tickets share a few dozen agents
+ * and a few hundred stakes, and folding 20 000 names at each key held the phone.
+ */
+function onceEach(test: (value: unknown) => boolean): (value: unknown) => boolean {
+  const seen = new Map<unknown, boolean>();
+  return (value) => {
+    let result = seen.get(value);
+    if (result === undefined) {
+      result = test(value);
+      seen.set(value, result);
+    }
+    return result;
+  };
+}
+
+/**
+ * The tickets the search finds: part of the ticket number shown (any case) or of the agent's name
+ * (any case, accents or not), the agent's code whole, or the stake as shown ("25" and "25.00" find
+ * 25.00). An empty search finds them all (the same list).
+ */
+export function ticketsMatching(tickets: Rec[], search: string): Rec[] {
+  const query = folded(search.trim());
+  if (query === '') return tickets;
+  const amount = AMOUNT_TYPED.test(query) ? _money(query.replace(',', '.').replace(/\.$/, '')) : null;
+  const agentFound = onceEach((agent) => folded(textOf(agent)).includes(query));
+  const stakeFound = onceEach((montant) => _money(montant) === amount);
+  // A ticket number is digits, maybe letters: any case, no accents to drop; a search without
+  // letters finds it as it is.
+  const letters = /[a-z]/.test(query);
+  return tickets.filter((t) => {
+    const number = t.fiche != null ? textOf(t.fiche) : textOf(t.numewoticket);
+    return (
+      (letters ? number.toLowerCase() : number).includes(query) ||
+      agentFound(t.agent) ||
+      textOf(t.agent_id) === query ||
+      (amount !== null && stakeFound(t.montant))
+    );
+  });
+}
+
 export function _gainText(value: unknown): ReactNode {
   const amount = _amount(value);
   if (amount > 0) return <span className="gain-pill">{_money(amount)}</span>;
@@ -62,14 +113,24 @@ export function _resultText(result: Rec): string {
   return parts.length === 0 ? 'Resultat vide' : parts.map(([label, lot]) => `${label}: ${lot}`).join('  |  ');
 }
 
-export function _tirageSummary(tickets: Rec[]) {
+/** `_amount`, without writing out the numbers that are already numbers (most of them). */
+const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : _amount(value));
+
+/** What the totals count: every ticket of the selection, or those the search found. */
+export function summaryCaption(search: string, found: number): string {
+  if (search.trim() === '') return 'Toutes les fiches';
+  return found === 1 ? '1 fiche trouvee' : `${found} fiches trouvees`;
+}
+
+/** The three totals; with a caption, the line above them says what they count (and holds `action`). */
+export function _tirageSummary(tickets: Rec[], caption?: string, action?: ReactNode) {
   let mise = 0;
   let gain = 0;
   for (const t of tickets) {
-    mise += _amount(t.montant);
-    gain += _amount(t.gain);
+    mise += amountOf(t.montant);
+    gain += amountOf(t.gain);
   }
-  return (
+  const row = (
     <div className="metric-row">
       {/* The orange of text: #F97316 gives 2.8:1 on white. */}
       {_miniMetric('Fiches', String(tickets.length), ORANGE_TEXT)}
@@ -77,6 +138,64 @@ export function _tirageSummary(tickets: Rec[]) {
       {_miniMetric('Gain', _money(gain), 0xff2563eb)}
     </div>
   );
+  if (caption === undefined) return row;
+  return (
+    <div className="ticket-summary">
+      <div className="ticket-summary-head">
+        <span className="ticket-summary-caption" data-testid="ticket-summary-caption" role="status">
+          {caption}
+        </span>
+        {action}
+      </div>
+      {row}
+    </div>
+  );
+}
+
+/** The search box: each key filters the table; the cross empties it in one tap. */
+function TicketSearch({ s, count }: { s: _AdminHomeState; count: number }) {
+  const input = useRef<HTMLInputElement>(null);
+  const clear = () => {
+    if (input.current) {
+      input.current.value = '';
+      input.current.focus();
+    }
+    s._setTicketSearch('');
+  };
+  return (
+    <div className="ticket-search">
+      <Icon icon={searchOutline} />
+      <input
+        ref={input}
+        className="ticket-search-input"
+        type="search"
+        inputMode="search"
+        enterKeyHint="search"
+        aria-label="Rechercher une fiche"
+        placeholder="Fiche, agent, code, montant..."
+        // Not bound to the state: the page is redrawn a moment after each key (see `PageArea`).
+        defaultValue={s._ticketSearch}
+        onChange={(event) => s._setTicketSearch(event.target.value)}
+      />
+      <span className="ticket-search-count" data-testid="ticket-search-count">
+        {count}
+      </span>
+      {s._ticketSearch !== '' && (
+        <button type="button" className="ticket-search-clear" aria-label="Effacer la recherche" onClick={clear}>
+          <Icon icon={closeCircle} />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The table as a file: the rows shown (selection and search), the columns as headed. */
+export function ticketsCsv(s: _AdminHomeState, tickets: Rec[]): CsvFile {
+  return {
+    fileName: `fiches-${periodPart(s._date1Text(), s._date2Text())}.csv`,
+    title: 'Fiches',
+    bytes: () => csvBytes(COLUMNS, tickets.map(ticketCellTexts)),
+  };
 }
 
 const ROW_HEIGHT = 34;
@@ -98,9 +217,6 @@ export function ticketCellTexts(ticket: Rec): string[] {
 
 const CELL_PADDING = 6;
 const PILL_PADDING = 16;
-
-/** `_amount`, without writing out the numbers that are already numbers (most of them). */
-const amountOf = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : _amount(value));
 
 /** A row's cells as the column measure reads them: the amounts as numbers. */
 const measuredCells = (ticket: Rec): MeasuredCell[] => [
@@ -413,7 +529,9 @@ export function _showResultSheet(s: _AdminHomeState): Promise<void> {
 }
 
 export function _tiragePage(s: _AdminHomeState) {
-  const tickets = ticketsShown(s);
+  const selection = ticketsShown(s);
+  const tickets = ticketsMatching(selection, s._ticketSearch);
+  const searching = s._ticketSearch.trim() !== '';
   const oneDraw = s._selectedTirageId !== ALL;
   return (
     <div className="home-page">
@@ -444,8 +562,15 @@ export function _tiragePage(s: _AdminHomeState) {
         </div>,
       )}
       {_tirageResultCard(s)}
-      {_tirageSummary(tickets)}
-      {tickets.length > 0 ? _ticketTable(s, tickets) : _emptyCard('Aucune fiche pour ce choix')}
+      <TicketSearch s={s} count={tickets.length} />
+      {_tirageSummary(
+        tickets,
+        summaryCaption(s._ticketSearch, tickets.length),
+        tickets.length > 0 && _csvButton(s, 'Fiches', () => ticketsCsv(s, tickets)),
+      )}
+      {tickets.length > 0
+        ? _ticketTable(s, tickets)
+        : _emptyCard(searching && selection.length > 0 ? 'Aucune fiche pour cette recherche' : 'Aucune fiche pour ce choix')}
     </div>
   );
 }

@@ -3,8 +3,8 @@ import type { ShareContent, ShareOutcome } from './share';
 
 const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
 
-function download(image: Blob, fileName: string): void {
-  const url = URL.createObjectURL(image);
+function download(file: Blob, fileName: string): void {
+  const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;
@@ -35,9 +35,9 @@ async function copyText(text: string): Promise<boolean> {
   }
 }
 
-export async function shareOnWeb({ title, text, image, fileName }: ShareContent): Promise<ShareOutcome> {
-  const files = image ? [new File([image], fileName, { type: 'image/png' })] : undefined;
-  const data: ShareData = files ? { title, text, files } : { title, text };
+export async function shareOnWeb({ title, text, file, fileName }: ShareContent): Promise<ShareOutcome> {
+  const files = file ? [new File([file], fileName, { type: file.type })] : undefined;
+  const data: ShareData = { title, ...(text === '' ? {} : { text }), ...(files ? { files } : {}) };
   if (typeof navigator.share === 'function' && (navigator.canShare?.(data) ?? !files)) {
     try {
       await navigator.share(data);
@@ -47,7 +47,8 @@ export async function shareOnWeb({ title, text, image, fileName }: ShareContent)
       // Refused (the tap's activation ran out while the image was drawn, say): save it instead.
     }
   }
-  if (image) download(image, fileName);
+  if (file) download(file, fileName);
+  if (text === '') return 'saved';
   return (await copyText(text)) ? 'saved' : 'saved-uncopied';
 }
 
@@ -60,22 +61,22 @@ const blobBase64 = (blob: Blob) =>
   });
 
 /**
- * Android: the share sheet can only hand out files, so the image goes to the app's cache folder
+ * Android: the share sheet can only hand out files, so the file goes to the app's cache folder
  * (the only one the plugin's FileProvider shares) for the time of the sheet and is deleted after.
  */
-export async function shareOnAndroid({ title, text, image, fileName }: ShareContent): Promise<ShareOutcome> {
+export async function shareOnAndroid({ title, text, file, fileName, dialogTitle }: ShareContent): Promise<ShareOutcome> {
   const [{ Share }, { Filesystem, Directory }] = await Promise.all([
     import('@capacitor/share'),
     import('@capacitor/filesystem'),
   ]);
   const remove = () => Filesystem.deleteFile({ path: fileName, directory: Directory.Cache }).catch(() => undefined);
   let files: string[] | undefined;
-  if (image) {
-    const written = await Filesystem.writeFile({ path: fileName, data: await blobBase64(image), directory: Directory.Cache });
+  if (file) {
+    const written = await Filesystem.writeFile({ path: fileName, data: await blobBase64(file), directory: Directory.Cache });
     files = [written.uri];
   }
   try {
-    await Share.share({ title, text, files, dialogTitle: 'Partager le rapport' });
+    await Share.share({ title, text: text === '' ? undefined : text, files, dialogTitle });
     return 'shared';
   } catch (error) {
     if (error instanceof Error && /cancel/i.test(error.message)) return 'cancelled';
