@@ -36,6 +36,22 @@ describe('csvBytes', () => {
   });
 });
 
+describe('a name a spreadsheet would run', () => {
+  const text = (cell: string) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(csvBytes(['x'], [[cell]])).slice(4, -2);
+  it.each([
+    ['=HYPERLINK("http://x";"y")', `"'=HYPERLINK(""http://x"";""y"")"`],
+    ['+1+1', "'+1+1"],
+    ['-1+1', "'-1+1"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['\tTab', "'\tTab"],
+    ['-12.50', '-12.50'],
+    ['25.00', '25.00'],
+    ['Jean-Marc', 'Jean-Marc'],
+  ])('%j is written %j', (cell, written) => {
+    expect(text(cell)).toBe(written);
+  });
+});
+
 describe('periodPart', () => {
   it.each([
     ['2026-12-21', '2026-12-21', '2026-12-21'],

@@ -5,8 +5,20 @@ const BOM = '\uFEFF';
 const SEPARATOR = ';';
 const LINE_END = '\r\n';
 
+/** A figure as the app shows it, "-12.50" included: a spreadsheet must read it as a number. */
+const FIGURE = /^-?\d+(\.\d+)?$/;
+
+/**
+ * A name from the server that a spreadsheet would run as a formula ("=HYPERLINK(…)", "+1+1", "@SUM…"):
+ * a leading apostrophe makes it text, which the spreadsheet shows without the apostrophe.
+ */
+function inert(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) && !FIGURE.test(text) ? `'${text}` : text;
+}
+
 /** A field as written: quoted (its quotes doubled) when it holds the separator, a quote or a line break. */
-function field(text: string): string {
+function field(raw: string): string {
+  const text = inert(raw);
   return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
