@@ -6,7 +6,7 @@ import { demoServer, launchBrowser, signInDemo } from './browser';
 import { appBuild, gzipSizeOf, serveBuild, starterBuild } from './builds';
 import { median } from './median';
 
-interface Start {
+export interface Start {
   ms: number;
   jsGzip: number;
   /** The tasks over 50 ms from the start (or the tap) until then: how many, and the longest (ms). */
@@ -171,7 +171,7 @@ export async function storedSessionVisit(browser: Browser, url: string, dir: str
 }
 
 /** Long enough for the sign-in page to have fetched the home screen's chunks while the form sat idle. */
-const FORM_FILLED_AFTER_MS = 5000;
+export const FORM_FILLED_AFTER_MS = 5000;
 
 /**
  * A first visit in a fresh profile at 4x CPU, the form filled in as a person would (the page idle for
