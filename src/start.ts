@@ -135,7 +135,11 @@ export async function start(render: (first: FirstScreen) => void): Promise<void>
   const drawn = new Promise<void>((done) => {
     shown = done;
   }).then(firstScreenDrawn);
-  const push = drawn.then(() => import('./core/admin_notifications'));
+  // With a stored session the home screen comes next and waits for push: fetched as soon as that is known.
+  const push = stored
+    .catch(() => null)
+    .then((session) => (session ? undefined : drawn))
+    .then(() => import('./core/admin_notifications'));
   homeWaitsFor(push.then(({ AdminNotifications }) => AdminNotifications.initialize(START_WAITS.pushInitLimit)));
 
   const hook = drawn.then(() => import('./core/forced_logout')).then(({ forcedLogout }) => forcedLogout(showLoginPage));
