@@ -17,11 +17,13 @@ const METRICS = [
   ['speed-index', 'SI'],
 ] as const;
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Scores> {
-  const result = await lighthouse(
-    url,
-    { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: keepStorage },
-  );
+/**
+ * Lighthouse's own reset before the audit empties the HTTP cache, the service worker and its caches, and
+ * keeps the origin's IndexedDB (its default storage types): a stored session stays, and the audited
+ * start fetches the whole app as a first start of the day does.
+ */
+async function audit(url: string, port: number): Promise<Scores> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] });
   const categories = result?.lhr.categories ?? {};
   const audits = result?.lhr.audits ?? {};
   const metrics = METRICS.map(([id, name]) => `${name} ${((audits[id]?.numericValue ?? 0) / 1000).toFixed(2)} s`).join(', ');
@@ -38,28 +40,24 @@ async function medianAudit(rounds: number, run: () => Promise<Scores>): Promise<
   return { ...chosen, scores };
 }
 
-export async function lighthouseScores(rounds = Number(process.env.BENCH_ROUNDS ?? 5)): Promise<void> {
+/** At least five audits of each page: one audit's score moves by some hundredths from run to run. */
+export async function lighthouseScores(rounds = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5))): Promise<void> {
   const server = await demoServer(await appBuild());
   const chrome = await chromeLauncher.launch({
     chromePath: process.env.CHROME_PATH ?? chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', ...BROWSER_ARGS],
   });
   try {
-    const signIn = await medianAudit(rounds, () => audit(server.url, chrome.port, false));
+    const signIn = await medianAudit(rounds, () => audit(server.url, chrome.port));
 
-    // The home screen opens on a stored session: sign in once in the same profile, then, before each
-    // audit, forget the service worker and its cache so that the audited start does not come from them.
+    // The home screen opens on a stored session: sign in once in the same profile. (Before, the home
+    // audits kept the HTTP cache, which scored a start with every file at hand: 0.96 where a start
+    // that fetches them scored 0.87.)
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
     const page = await browser.contexts()[0].newPage();
     await signInDemo(page, server.url);
     await page.close();
-    const home = await medianAudit(rounds, async () => {
-      const blank = await browser.contexts()[0].newPage();
-      const cdp = await blank.context().newCDPSession(blank);
-      await cdp.send('Storage.clearDataForOrigin', { origin: server.url, storageTypes: 'service_workers,cache_storage' });
-      await blank.close();
-      return audit(server.url, chrome.port, true);
-    });
+    const home = await medianAudit(rounds, () => audit(server.url, chrome.port));
 
     const line = (name: string, s: Scores & { scores: number[] }, target: string) =>
       `lighthouse mobile, ${name}: performance ${s.performance.toFixed(2)} (median of ${s.scores.length}: ${s.scores.map((v) => v.toFixed(2)).join(' ')}), accessibility ${s.accessibility.toFixed(2)}; ${s.metrics} (targets: performance >= ${target}, accessibility 1.00)`;

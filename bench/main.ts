@@ -95,6 +95,7 @@ async function main() {
   );
   // One line per further piece, each in its own file.
   await startSideBySide();
+  await (await import('./old_engine')).oldEngineStarts();
   await tabSwitches();
   await lighthouseScores();
   await (await import('./charts')).chartsBench();

@@ -203,6 +203,24 @@ describe('sign-in', () => {
     await page.context().close();
   });
 
+  it('once the form has sat idle, "Entrer" goes from the form to the home screen with no spinner page between', async () => {
+    const page = await app.newPage();
+    // The spinner page (loading_page.tsx), not the home screen's own spinner under its header.
+    await page.addInitScript(`new MutationObserver(() => {
+      if (document.querySelector('ion-content.page-gradient .centred-spinner')) window.spinnerPage = true;
+    }).observe(document, { subtree: true, childList: true });`);
+    const chunk = page.waitForResponse((response) => /\/assets\/admin_home-[^/]*\.js$/.test(response.url()));
+    await page.goto(app.server.url);
+    await fillSignIn(page, demo.email, demo.password, demo.borlette);
+    // The home screen's chunk, fetched while the form sits idle, then run once the page is idle again.
+    await chunk;
+    await page.evaluate(() => new Promise((done) => requestIdleCallback(() => done(null))));
+    await page.getByRole('button', { name: 'Entrer' }).tap();
+    await page.getByTestId('pulse-Fiches').waitFor();
+    expect(await page.evaluate('window.spinnerPage ?? false')).toBe(false);
+    await page.context().close();
+  });
+
   it('a slow start shows the splash after a moment, until the first screen comes', async () => {
     const page = await app.newPage();
     let release = () => {};

@@ -9,7 +9,7 @@
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import type { BackButtonEvent } from '@ionic/react';
-import { type ReactNode, type ReactPortal, useMemo, useState } from 'react';
+import { type ReactNode, type ReactPortal, startTransition, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { AdminHome } from './admin_home_lazy';
 import type { SessionInfo } from './core/session';
@@ -58,7 +58,8 @@ export function RootNav({ first }: { first: ReactNode }) {
           made += 1;
           const portal = createPortal(component(props), page, `page-${made}`);
           portals.set(page, portal);
-          setPages((drawn) => [...drawn, portal]);
+          // In slices: a whole screen drawn in one task would hold the phone (the home screen after a sign-in).
+          startTransition(() => setPages((drawn) => [...drawn, portal]));
         }
         return page;
       },

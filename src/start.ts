@@ -34,7 +34,7 @@ export const START_WAITS = {
   /** A read still going this long after the first render shows the spinner page: a spinner for a shorter read would only flash. */
   spinnerAfter: 400,
   /**
-   * Push and the forced logout are fetched after the frame that shows the chosen screen; a hidden page
+   * The forced logout, and push without a stored session, are fetched after the frame that shows the chosen screen; a hidden page
    * draws no frame, so at the latest after this.
    */
   drawnAtLatest: 200,
@@ -129,13 +129,18 @@ export async function start(render: (first: FirstScreen) => void): Promise<void>
   document.title = 'Mivolta';
 
   // Push and the forced logout come in chunks of their own, fetched once the first screen is drawn: the
-  // sign-in form needs neither, and the home screen waits for push (the initialisation never fails).
+  // sign-in form needs neither, and the home screen waits for push (the initialisation never fails), so
+  // with a stored session push comes sooner (below).
   // The screen can come well after the read: drawn in slices, or after the home screen's chunk.
   let shown = () => {};
   const drawn = new Promise<void>((done) => {
     shown = done;
   }).then(firstScreenDrawn);
-  const push = drawn.then(() => import('./core/admin_notifications'));
+  // With a stored session the home screen comes next and waits for push: fetched as soon as that is known.
+  const push = stored
+    .catch(() => null)
+    .then((session) => (session ? undefined : drawn))
+    .then(() => import('./core/admin_notifications'));
   homeWaitsFor(push.then(({ AdminNotifications }) => AdminNotifications.initialize(START_WAITS.pushInitLimit)));
 
   const hook = drawn.then(() => import('./core/forced_logout')).then(({ forcedLogout }) => forcedLogout(showLoginPage));
