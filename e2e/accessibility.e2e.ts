@@ -280,7 +280,8 @@ async function cutTexts(page: Page): Promise<string[]> {
       const parent = n.parentNode;
       return parent instanceof ShadowRoot ? parent.host : parent instanceof Element ? parent : null;
     };
-    const hides = (style: CSSStyleDeclaration) => /hidden|clip/.test(style.overflowX + style.overflowY);
+    // Paint containment clips as a hidden overflow does (the rows of the tickets table).
+    const hides = (style: CSSStyleDeclaration) => /hidden|clip/.test(style.overflowX + style.overflowY) || /strict|content|paint/.test(style.contain);
     const scrolls = (style: CSSStyleDeclaration) => /auto|scroll/.test(style.overflowX + style.overflowY);
     // A heading row that follows the sideways scroll of the rows beside it (the tickets table).
     const followsScroll = (box: Element) => {
