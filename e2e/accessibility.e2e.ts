@@ -548,6 +548,16 @@ describe('large text and landscape', () => {
     }
   });
 
+  it('on a 360 px phone the six tab labels show whole', async () => {
+    const page = await app.newPage();
+    await page.setViewportSize({ width: 360, height: 780 });
+    await signIn(page, app.server.url);
+    expect((await cutTexts(page)).filter((found) => found.startsWith('span.home-tab-label'))).toEqual([]);
+    expect(await page.locator('.home-tab-label').evaluateAll((labels) => labels.map((l) => l.getBoundingClientRect().width > 1))).toEqual(
+      Array(6).fill(true),
+    );
+  });
+
   it('on its side, the header and the tabs leave more than two thirds of the height to the page', async () => {
     const { page, close } = await pageIn(app, 'landscape');
     try {
