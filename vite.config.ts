@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Plugin as CssPlugin } from 'postcss';
 import { build, defineConfig, type Plugin, type UserConfig } from 'vite';
+import pxtorem from 'postcss-pxtorem';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firebaseWebConfigFrom } from './src/core/app_config.ts';
@@ -90,6 +91,16 @@ function firebaseMessagingWorker(): Plugin {
   };
 }
 
+/**
+ * Our style sheets are written in px; the built CSS has rem, so every size follows the text size the
+ * reader sets in the browser (Ionic leaves the root at the browser's own size, and its md sizes are
+ * rem too). Everything from 2 px up scales, so that a box grows with the text it holds and a page at
+ * 200 % text lays out as one zoomed to 200 %; hairlines (1 px borders) stay sharp. Media queries too:
+ * an em or rem there is the browser's text size. Ionic's own sheets are left as they are.
+ */
+export const pxAsRem = () =>
+  pxtorem({ rootValue: 16, propList: ['*'], minPixelValue: 2, mediaQuery: true, exclude: /node_modules/ });
+
 // The installable web app: the manifest, and a service worker that precaches the shell and every
 // chunk so that the app starts offline. It caches nothing else: every reply of the lottery server
 // goes to the network (the app keeps no business data). Firebase's messaging worker keeps its own
@@ -156,7 +167,7 @@ export const precompressed = () =>
   });
 
 export default defineConfig({
-  css: { postcss: { plugins: [flexGapAsMargins()] } },
+  css: { postcss: { plugins: [pxAsRem(), flexGapAsMargins()] } },
   plugins: [
     react(),
     ionicComponents(),

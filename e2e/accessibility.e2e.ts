@@ -1,9 +1,12 @@
-// Every screen state under axe, and every control within a thumb's reach.
-import { mkdirSync } from 'node:fs';
+// Every screen state under axe, and every control within a thumb's reach; at 200 % zoom, at 200 %
+// text and on its side, no text cut either.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import axe from 'axe-core';
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type App, openGestion, startSignedIn } from './harness';
+import { type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { type App, openGestion, signIn, startSignedIn } from './harness';
 
 const tab = (page: Page, name: string) => page.locator('.home-tab', { hasText: name }).tap();
 const modal = (page: Page, className: string) => page.locator(`ion-modal.${className}`);
@@ -269,6 +272,75 @@ async function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The texts of the screen that do not show whole: cut by their own box (an ellipsis, a hidden
+ * overflow) or by a box around them that hides its overflow, up to the nearest scrolling box (what
+ * lies past it is reached by scrolling). Texts drawn in 1 px (said to screen readers only) and
+ * transparent ones are left out.
+ */
+async function cutTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const TOP = 'ion-modal.show-modal, ion-popover, ion-alert';
+    const overlays = [...document.querySelectorAll<HTMLElement>(TOP)];
+    const root: ParentNode = overlays.at(-1) ?? document.querySelector('ion-nav > :not(.ion-page-hidden)') ?? document;
+    // Up the tree as drawn: through the slot a child is shown in, and out of a shadow root.
+    const parentOf = (n: Element): Element | null => {
+      if (n.assignedSlot) return n.assignedSlot;
+      const parent = n.parentNode;
+      return parent instanceof ShadowRoot ? parent.host : parent instanceof Element ? parent : null;
+    };
+    // Paint containment clips as a hidden overflow does (the rows of the tickets table).
+    const hides = (style: CSSStyleDeclaration) => /hidden|clip/.test(style.overflowX + style.overflowY) || /strict|content|paint/.test(style.contain);
+    const scrolls = (style: CSSStyleDeclaration) => /auto|scroll/.test(style.overflowX + style.overflowY);
+    // A heading row that follows the sideways scroll of the rows beside it (the tickets table).
+    const followsScroll = (box: Element) => {
+      const next = box.nextElementSibling;
+      return !!next && /auto|scroll/.test(getComputedStyle(next).overflowX);
+    };
+    const failures: string[] = [];
+    const check = (text: Text) => {
+      const el = text.parentElement;
+      if (!el || !text.data.trim()) return;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.color === 'rgba(0, 0, 0, 0)' || el.closest('[inert]')) return;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const drawn = range.getBoundingClientRect();
+      if (drawn.width === 0 || drawn.height === 0) return;
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${text.data.trim().slice(0, 30)}"`;
+      for (let box: Element | null = el; box; box = parentOf(box)) {
+        const boxStyle = getComputedStyle(box);
+        if (boxStyle.display === 'contents') continue;
+        const rect = box.getBoundingClientRect();
+        // Drawn in 1 px: said to screen readers only. A box of no width at all is a cut.
+        if (rect.width <= 1 && rect.height <= 1) return;
+        if (box === el && (hides(boxStyle) || boxStyle.textOverflow === 'ellipsis')) {
+          if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+            failures.push(`${name}: ${el.scrollWidth}x${el.scrollHeight} in ${el.clientWidth}x${el.clientHeight}`);
+            return;
+          }
+        }
+        if (scrolls(boxStyle)) return;
+        if (box !== el && hides(boxStyle)) {
+          const across = followsScroll(box) ? 0 : Math.max(rect.left - drawn.left, drawn.right - rect.right);
+          const out = Math.max(across, rect.top - drawn.top, drawn.bottom - rect.bottom);
+          if (out > 1) {
+            failures.push(`${name}: ${out.toFixed(0)} px outside ${box.tagName.toLowerCase()}.${[...box.classList].slice(0, 2).join('.')}`);
+            return;
+          }
+        }
+      }
+    };
+    const walk = (node: ParentNode) => {
+      const texts = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      for (let t = texts.nextNode(); t; t = texts.nextNode()) check(t as Text);
+      for (const el of node.querySelectorAll<HTMLElement>('*')) if (el.shadowRoot) walk(el.shadowRoot);
+    };
+    walk(root);
+    return failures;
+  });
+}
+
 describe('accessibility', () => {
   let app: App;
   let page: Page;
@@ -366,5 +438,143 @@ describe('accessibility', () => {
     expect(await row.locator('.agent-name').getAttribute('aria-expanded')).toBe('true');
     await page.touchscreen.tap(figures.x, figures.y);
     await row.locator('.agent-details').waitFor({ state: 'detached' });
+  });
+});
+
+describe('cut texts', () => {
+  let app: App;
+  beforeAll(async () => {
+    ({ app } = await startSignedIn());
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('are told from texts that fit, scroll or are said only to screen readers', async () => {
+    const page = await app.newPage();
+    await page.setContent(`
+      <div class="cut" style="width: 50px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis">A long label, cut</div>
+      <div style="width: 50px; height: 20px; overflow: hidden"><span class="clipped" style="white-space: nowrap">Clipped by the box around it</span></div>
+      <div class="none" style="width: 0; overflow: hidden; white-space: nowrap">No room at all</div>
+      <div class="fits" style="width: 200px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis">Fits</div>
+      <div style="width: 50px; overflow-x: auto"><span style="white-space: nowrap">Scrolls sideways, all of it reached</span></div>
+      <span style="position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%)">Said only</span>`);
+    const found = await cutTexts(page);
+    expect(found.map((f) => f.split(' ')[0])).toEqual(['div.cut', 'span.clipped', 'div.none']);
+  });
+});
+
+/** How a reader reaches 200 %, and a phone on its side. */
+const VIEWS = {
+  'zoom 200 %': { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
+  'text 200 %': { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, textSize: 32 },
+  landscape: { viewport: { width: 844, height: 390 }, deviceScaleFactor: 2 },
+} as const;
+type ViewName = keyof typeof VIEWS;
+
+/**
+ * A page in the view: a text size is set as Chrome's own setting does, in the profile's
+ * preferences (emulating it through the debugging protocol resizes the root but not the media
+ * queries, which the browser's setting moves too).
+ */
+async function pageIn(app: App, view: ViewName): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { viewport, deviceScaleFactor, ...rest } = VIEWS[view];
+  const options = { viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'fr-FR' };
+  let context: BrowserContext;
+  let profile: string | undefined;
+  if ('textSize' in rest) {
+    profile = mkdtempSync(join(tmpdir(), 'mivolta-text-'));
+    mkdirSync(join(profile, 'Default'));
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: rest.textSize } } }));
+    const { executablePath, env } = inject('chromium');
+    context = await chromium.launchPersistentContext(profile, {
+      ...options,
+      executablePath,
+      env: env && { ...process.env, ...env },
+      args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-gpu'],
+    });
+  } else {
+    context = await app.browser.newContext(options);
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    page,
+    async close() {
+      await context.close();
+      if (profile) rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+const LARGE_STATES: Array<[ViewName, string, (page: Page) => Promise<unknown>]> = [
+  ...(['zoom 200 %', 'text 200 %'] as const).flatMap((view): Array<[ViewName, string, (page: Page) => Promise<unknown>]> => [
+    [view, 'Accueil', (page) => page.locator('.lottery-card').first().waitFor()],
+    [view, 'Fiches', (page) => tab(page, 'Fiches').then(() => page.locator('.ticket-row').nth(1).waitFor())],
+    [view, 'Stats', (page) => openStats(page).then(() => page.locator('.stats-hero').waitFor())],
+    [view, 'the block sheet', (page) => openStats(page).then(() => openSheet(page, page.locator('.home-fab-wide', { hasText: 'Bloquer' }), 'block-sheet'))],
+  ]),
+  ['landscape', 'Accueil', (page) => page.locator('.lottery-card').first().waitFor()],
+];
+
+describe('large text and landscape', () => {
+  let app: App;
+  beforeAll(async () => {
+    ({ app } = await startSignedIn());
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it.each(['zoom 200 %', 'text 200 %'] as const)('the sign-in page at %s: no axe finding, no text cut, every target 48 px', async (view) => {
+    const { page, close } = await pageIn(app, view);
+    try {
+      await page.goto(app.server.url);
+      await page.getByText('Controle borlette').waitFor();
+      await settled(page);
+      expect(await axeFindings(page)).toEqual([]);
+      expect(await cutTexts(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it.each(LARGE_STATES)('%s, %s: no serious axe finding, no text cut, every target 48 px', async (view, _name, open) => {
+    const { page, close } = await pageIn(app, view);
+    try {
+      await signIn(page, app.server.url);
+      await open(page);
+      await settled(page);
+      // The company's name is 16 px at 100 %: it follows the reader's text size.
+      if ('textSize' in VIEWS[view]) expect(await page.getByTestId('entreprise').evaluate((el) => getComputedStyle(el).fontSize)).toBe('32px');
+      const serious = (await axeFindings(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
+      expect(serious).toEqual([]);
+      // Before the targets, which scroll each control into view (boxes that hide their overflow too).
+      expect(await cutTexts(page)).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('on a 360 px phone the six tab labels show whole', async () => {
+    const page = await app.newPage();
+    await page.setViewportSize({ width: 360, height: 780 });
+    await signIn(page, app.server.url);
+    expect((await cutTexts(page)).filter((found) => found.startsWith('span.home-tab-label'))).toEqual([]);
+    expect(await page.locator('.home-tab-label').evaluateAll((labels) => labels.map((l) => l.getBoundingClientRect().width > 1))).toEqual(
+      Array(6).fill(true),
+    );
+  });
+
+  it('on its side, the header and the tabs leave more than two thirds of the height to the page', async () => {
+    const { page, close } = await pageIn(app, 'landscape');
+    try {
+      await signIn(page, app.server.url);
+      const height = (selector: string) => page.locator(selector).evaluate((el) => el.getBoundingClientRect().height);
+      expect(await height('.home-content')).toBeGreaterThan((390 * 2) / 3);
+    } finally {
+      await close();
+    }
   });
 });

@@ -198,7 +198,13 @@ export function ticketsCsv(s: _AdminHomeState, tickets: Rec[]): CsvFile {
   };
 }
 
+// At 16 px text; rows and columns grow with the reader's text size (the built CSS is in rem).
 const ROW_HEIGHT = 34;
+const rem = (px: number) => `${px / 16}rem`;
+/** The reader's text size against the 16 px the sizes are written for. */
+function textScale(): number {
+  return typeof document === 'undefined' ? 1 : Number.parseFloat(getComputedStyle(document.documentElement).fontSize) / 16 || 1;
+}
 const COLUMNS = ['Fiche', 'Loterie', 'Tirage', 'Agent', 'Mise', 'Gain', 'Heure'];
 
 /** The texts of a row's cells, whole; the gain as its amount (a pill when above 0). */
@@ -276,7 +282,7 @@ const TicketRow = memo(function TicketRow({
     <button
       type="button"
       className={`ticket-row${wins ? ' ticket-win' : ''}${opening ? ' ticket-row-opening' : ''}`}
-      style={{ top: index * ROW_HEIGHT }}
+      style={{ top: rem(index * ROW_HEIGHT) }}
       aria-busy={opening || undefined}
       onClick={() => open(ticket)}
     >
@@ -317,8 +323,8 @@ function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
     [tickets, opening, open],
   );
 
-  const columns = Object.fromEntries(widths.map((w, c) => [`--ticket-w${c + 1}`, `${w}px`]));
-  const style = { ...columns, '--ticket-width': `${widths.reduce((sum, w) => sum + w, 16)}px` } as CSSProperties;
+  const columns = Object.fromEntries(widths.map((w, c) => [`--ticket-w${c + 1}`, rem(w)]));
+  const style = { ...columns, '--ticket-width': rem(widths.reduce((sum, w) => sum + w, 16)) } as CSSProperties;
   // The heading row sits outside the sideways scroller so that it can stick to the top of the page;
   // it follows the rows' sideways scroll by a transform, which moves no layout.
   const follow = (event: UIEvent<HTMLDivElement>) => {
@@ -340,7 +346,7 @@ function TicketTable({ s, tickets }: { s: _AdminHomeState; tickets: Rec[] }) {
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a sideways-scrolling region, reached by keyboard to scroll it. */}
       <section className="ticket-scroll" tabIndex={0} aria-label="Fiches" onScroll={follow}>
         <div className="ticket-table">
-          <PageList shape="box" className="ticket-body" rowHeight={ROW_HEIGHT} count={tickets.length} row={row} />
+          <PageList shape="box" className="ticket-body" rowHeight={ROW_HEIGHT * textScale()} count={tickets.length} row={row} />
         </div>
       </section>
     </div>,
