@@ -238,35 +238,43 @@ async function smallTargets(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none' || el.closest('[aria-hidden="true"], [inert]')) continue;
       if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true' || el.tabIndex < 0) continue;
-      el.scrollIntoView({ block: 'center', inline: 'center' });
-      const box = el.getBoundingClientRect();
-      const cx = box.left + box.width / 2;
-      const cy = box.top + box.height / 2;
-      // Out of reach without dragging the sheet higher first.
-      if (box.width === 0 || box.height === 0 || cy < 0 || cy > innerHeight || cx < 0 || cx > innerWidth) continue;
-      const name = `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
-      if (el.matches('.ticket-row')) {
-        if (box.height < 32) failures.push(`${name}: row ${box.height.toFixed(0)} high`);
-        continue;
-      }
-      // A line of 48 px through the centre, across and down, lands on the control all along
-      // (a hit area may lie off centre, as that of a row's whole width). The screen's edge counts.
-      const run = (dx: number, dy: number) => {
-        const lands = (k: number) => {
-          const x = cx + k * dx;
-          const y = cy + k * dy;
-          return x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || inside(el, deepHit(x, y));
+      // Brought to the middle of the screen; where a floating button covers it there (a short page
+      // area, at 200 %), scrolled to the top, as a thumb would scroll it out from under.
+      const measure = (block: ScrollLogicalPosition) => {
+        // At the top, a few pixels clear of the header's edge.
+        const margin = el.style.scrollMarginTop;
+        if (block === 'start') el.style.scrollMarginTop = '8px';
+        el.scrollIntoView({ block, inline: 'center' });
+        el.style.scrollMarginTop = margin;
+        const box = el.getBoundingClientRect();
+        const cx = box.left + box.width / 2;
+        const cy = box.top + box.height / 2;
+        // Out of reach without dragging the sheet higher first.
+        if (box.width === 0 || box.height === 0 || cy < 0 || cy > innerHeight || cx < 0 || cx > innerWidth) return null;
+        const name = `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
+        if (el.matches('.ticket-row')) return box.height < 32 ? `${name}: row ${box.height.toFixed(0)} high` : '';
+        // A line of 48 px through the centre, across and down, lands on the control all along
+        // (a hit area may lie off centre, as that of a row's whole width). The screen's edge counts.
+        const run = (dx: number, dy: number) => {
+          const lands = (k: number) => {
+            const x = cx + k * dx;
+            const y = cy + k * dy;
+            return x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || inside(el, deepHit(x, y));
+          };
+          if (!lands(0)) return 0;
+          let before = 0;
+          while (before < 48 && lands(-(before + 1))) before++;
+          let after = 0;
+          while (after < 48 && lands(after + 1)) after++;
+          return before + after + 1;
         };
-        if (!lands(0)) return 0;
-        let before = 0;
-        while (before < 48 && lands(-(before + 1))) before++;
-        let after = 0;
-        while (after < 48 && lands(after + 1)) after++;
-        return before + after + 1;
+        const across = run(1, 0);
+        const down = run(0, 1);
+        return across < 48 || down < 48 ? `${name}: drawn ${box.width.toFixed(0)}x${box.height.toFixed(0)}, hit ${across}x${down}` : '';
       };
-      const across = run(1, 0);
-      const down = run(0, 1);
-      if (across < 48 || down < 48) failures.push(`${name}: drawn ${box.width.toFixed(0)}x${box.height.toFixed(0)}, hit ${across}x${down}`);
+      const centred = measure('center');
+      if (centred === '' || centred === null) continue;
+      if (measure('start') !== '') failures.push(centred);
     }
     return failures;
   });
