@@ -20,17 +20,30 @@ const PAUSED_COLOR = 0xffbe123c;
 
 const agentActive = (agent: Rec) => textOf(agent.actif ?? '0') === '1';
 
+// What the search reads of each agent, written once per list rather than at each key: the lists
+// are replaced whole on load, never changed in place.
+const searchedTexts = new WeakMap<readonly Rec[], string[]>();
+
+function searchTextsOf(agents: readonly Rec[]): string[] {
+  let texts = searchedTexts.get(agents);
+  if (!texts) {
+    texts = agents.map((a) =>
+      [a.nom, a.prenom, a.appareil, a.commission]
+        .map((v) => textOf(v))
+        .join(' ')
+        .toLowerCase(),
+    );
+    searchedTexts.set(agents, texts);
+  }
+  return texts;
+}
+
 /** The agents matching the search text: name, first name, machine and commission, any case. */
 export function agentsShown(agents: Rec[], search: string): Rec[] {
   const query = search.trim().toLowerCase();
   if (query === '') return agents;
-  return agents.filter((a) =>
-    [a.nom, a.prenom, a.appareil, a.commission]
-      .map((v) => textOf(v))
-      .join(' ')
-      .toLowerCase()
-      .includes(query),
-  );
+  const texts = searchTextsOf(agents);
+  return agents.filter((_, index) => texts[index].includes(query));
 }
 
 export function agentTitle(agent: Rec): string {
