@@ -54,6 +54,20 @@ const CASES: ListCase[] = [
     },
   },
   {
+    name: "the day's results above the tickets",
+    open: (page) => tab(page, 'Fiches'),
+    list: '[data-testid="result-card"]',
+    row: '.result-card .result-row',
+    last: (server) => server.last.result,
+    use: async (page, server) => {
+      await page.getByRole('button', { name: `Modifier le resultat ${server.last.result}` }).tap();
+      const sheet = page.locator('.result-sheet');
+      await expect.poll(() => sheet.locator('ion-input[name="lot1"] input').inputValue()).toBe(String(ROWS % 100).padStart(2, '0'));
+      await page.locator('ion-modal').evaluate((modal) => (modal as HTMLIonModalElement).dismiss());
+      await sheet.waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'lotteries on the dashboard',
     open: (page) => tab(page, 'Accueil'),
     list: '.home-page .page-stack',

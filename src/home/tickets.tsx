@@ -18,7 +18,7 @@ import { _chooseLotterie, _chooseTirage } from './choosers';
 import { type MeasureText, type MeasuredCell, canvasTextWidth, columnWidths } from './column_widths';
 import { _emptyCard, _field, _miniMetric, _pageHero, _selectTile, _softCard } from './components';
 import { type Rec, _amount, _formatTirage, _money, _shortTime } from './format';
-import { PageList } from './page_list';
+import { PageList, PageStack } from './page_list';
 import { ALL, type _AdminHomeState } from './state';
 import { ORANGE_TEXT } from './blocking';
 import { _showTicket } from './ticket_detail';
@@ -254,7 +254,8 @@ export function _tirageResultCard(s: _AdminHomeState) {
     s._selectedTirageId === ALL
       ? s._tirageResults
       : [s._resultForTirage(s._selectedTirageId)].filter((r): r is Rec => r !== undefined);
-  const rows = results.map((r) => {
+  // A day of many draws has many results: only those in view are drawn once the list is long.
+  const resultLine = (r: Rec) => {
     const name = r.lotterie_nom != null ? textOf(r.lotterie_nom) : r.lotterie != null ? textOf(r.lotterie) : 'Loterie';
     const title = `${name} ${_formatTirage(r.tirage_nom)}`;
     const edit = (
@@ -271,11 +272,11 @@ export function _tirageResultCard(s: _AdminHomeState) {
       </IonButton>
     );
     return resultRow(trophyOutline, title, _resultText(r), edit);
-  });
+  };
   return _softCard(
     <div className="result-card" data-testid="result-card">
-      {rows.length > 0
-        ? rows
+      {results.length > 0
+        ? <PageStack items={results} estimate={56} render={resultLine} />
         : resultRow(
             informationCircleOutline,
             'Aucun resultat inscrit',
