@@ -32,15 +32,23 @@ export function _selectedTirageLabel(s: _AdminHomeState): string {
   return tirage ? _formatTirage(tirage.tirage) : 'Tirage';
 }
 
+// The last selection's tickets, per list: the page asks at each redraw, and the same list keeps the
+// table's rows as they are (lists are replaced on load, never changed in place).
+const shownOfList = new WeakMap<readonly Rec[], { lotterie: string; tirage: string; shown: Rec[] }>();
+
 /** The tickets in memory that belong to the current selection (they may still be another selection's). */
 export function ticketsShown(s: _AdminHomeState): Rec[] {
   const lotterie = s._selectedLotterieId;
   const tirage = s._selectedTirageId;
   const allLotteries = lotterie === '' || lotterie === ALL;
   if (allLotteries && tirage === ALL) return s._tickets;
-  return s._tickets.filter(
+  const known = shownOfList.get(s._tickets);
+  if (known?.lotterie === lotterie && known.tirage === tirage) return known.shown;
+  const shown = s._tickets.filter(
     (t) => (allLotteries || textOf(t.lotterie_id) === lotterie) && (tirage === ALL || textOf(t.tirage_id) === tirage),
   );
+  shownOfList.set(s._tickets, { lotterie, tirage, shown });
+  return shown;
 }
 
 export function _gainText(value: unknown): ReactNode {
@@ -60,13 +68,20 @@ export function _resultText(result: Rec): string {
   return parts.length === 0 ? 'Resultat vide' : parts.map(([label, lot]) => `${label}: ${lot}`).join('  |  ');
 }
 
+// Summed once per list shown.
+const totalsOfList = new WeakMap<readonly Rec[], { mise: number; gain: number }>();
+
 export function _tirageSummary(tickets: Rec[]) {
-  let mise = 0;
-  let gain = 0;
-  for (const t of tickets) {
-    mise += _amount(t.montant);
-    gain += _amount(t.gain);
+  let totals = totalsOfList.get(tickets);
+  if (!totals) {
+    totals = { mise: 0, gain: 0 };
+    for (const t of tickets) {
+      totals.mise += _amount(t.montant);
+      totals.gain += _amount(t.gain);
+    }
+    totalsOfList.set(tickets, totals);
   }
+  const { mise, gain } = totals;
   return (
     <div className="metric-row">
       {/* The orange of text: #F97316 gives 2.8:1 on white. */}
