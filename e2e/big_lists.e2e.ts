@@ -225,6 +225,39 @@ describe(`lists of ${ROWS} rows`, () => {
     await c.use?.(page, server);
   });
 
+  it('the agent chooser holds a screenful of options; its last ones, reached by scrolling the sheet, are picked', async () => {
+    await tab(page, 'Stats');
+    await page.locator('.kit-tile', { hasText: 'Agent' }).tap();
+    const options = page.locator('ion-modal.choice-sheet .choice-row');
+    await options.first().waitFor();
+    expect(await options.count()).toBeLessThanOrEqual(MOST_ROWS);
+    // Pulled up to its full height, as a thumb would to reach the end of a long list.
+    await page.locator('ion-modal.choice-sheet').evaluate((sheet) => (sheet as HTMLIonModalElement).setCurrentBreakpoint(0.9));
+    const sheetScroller = await page.evaluateHandle(() =>
+      (document.querySelector('ion-modal.choice-sheet ion-content') as HTMLIonContentElement).getScrollElement(),
+    );
+    await expect
+      .poll(
+        async () => {
+          await sheetScroller.evaluate((element) => {
+            element.scrollTop = element.scrollHeight;
+          });
+          return options.last().textContent();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(server.last.agent);
+    const drawn = await options.count();
+    expect(drawn).toBeLessThanOrEqual(MOST_ROWS);
+    // The sheet's lowest part stays under the screen's edge, even pulled up: one a little higher.
+    const option = options.nth(drawn - 8);
+    const name = await option.textContent();
+    expect(name).toBe(`Agent ${ROWS - 7} Vendeur`);
+    await option.tap();
+    await page.locator('ion-modal.choice-sheet').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.kit-tile', { hasText: 'Agent' }).locator('.kit-tile-value').textContent()).toBe(name);
+  });
+
   it('a long table in a folded section, opened, starts at its first row and leaves the page where it was', async () => {
     // Another page scrolled far down first: the page change brings the new page back to its top.
     await gestion(page, 'Primes');
