@@ -11,6 +11,7 @@ import { type DropDownOption, _dropDown, _emptyCard, _field, _pageHero, _selectT
 import { type Rec, _activeLoteries, _dayName, _formatTirage, _lotterieNameById, css, intOf, isActive, weekdayOf, withOpacity } from './format';
 import { ALL, type SheetOptions, type _AdminHomeState } from './state';
 import { Icon } from './icon';
+import { PageStack } from './page_list';
 
 const PAUSED = 0xffbe123c;
 
@@ -94,7 +95,7 @@ export function _tirageManagePage(s: _AdminHomeState) {
       )}
       {tirages.length === 0
         ? _emptyCard('Aucun tirage trouve')
-        : tirages.map((t, i) => <Fragment key={textOf(t.id) || `#${i}`}>{tirageCard(s, t)}</Fragment>)}
+        : <PageStack items={tirages} estimate={76} render={(t, i) => <Fragment key={textOf(t.id) || `#${i}`}>{tirageCard(s, t)}</Fragment>} />}
     </div>
   );
 }
