@@ -10,6 +10,7 @@ import { _empty, _emptyCard, _field, _pageHero, useCloseOnce } from './component
 import { css, type Rec, withOpacity } from './format';
 import { MANAGE_SHEET, _sheetHead } from './draws';
 import { PageStack } from './page_list';
+import { rowIconButton } from './row_icon_button';
 import type { _AdminHomeState } from './state';
 import { Icon } from './icon';
 
@@ -96,14 +97,7 @@ export function _agentCompactRow(s: _AdminHomeState, agent: Rec) {
         <span className="agent-row-title kit-one-line">{agentTitle(agent)}</span>
         <span className="agent-row-line kit-one-line">{agentLine(agent)}</span>
       </span>
-      <IonButton
-        fill="clear"
-        className="agent-row-edit"
-        aria-label={`Modifier ${agentTitle(agent)}`}
-        onClick={() => void _editAgent(s, agent)}
-      >
-        <Icon slot="icon-only" icon={createOutline} />
-      </IonButton>
+      {rowIconButton('agent-row-edit', createOutline, `Modifier ${agentTitle(agent)}`, 'Modifier', () => void _editAgent(s, agent))}
     </div>
   );
 }

@@ -12,6 +12,7 @@ import { type Rec, _activeLoteries, _dayName, _formatTirage, _lotterieNameById, 
 import { ALL, type SheetOptions, type _AdminHomeState } from './state';
 import { Icon } from './icon';
 import { PageStack } from './page_list';
+import { rowIconButton } from './row_icon_button';
 
 const PAUSED = 0xffbe123c;
 
@@ -69,12 +70,8 @@ function tirageCard(s: _AdminHomeState, tirage: Rec) {
         <span className="manage-card-title kit-one-line">{title}</span>
         <span className="manage-card-line">{tirageLine(tirage)}</span>
       </span>
-      <IonButton fill="clear" className="draw-card-edit" title="Modifier" aria-label={`Modifier ${title}`} onClick={() => void _editTirage(s, { row: tirage })}>
-        <Icon slot="icon-only" icon={createOutline} />
-      </IonButton>
-      <IonButton fill="clear" className="draw-card-off" title="Desactiver" aria-label={`Desactiver ${title}`} onClick={() => void _disableTirage(s, tirage)}>
-        <Icon slot="icon-only" icon={banOutline} />
-      </IonButton>
+      {rowIconButton('draw-card-edit', createOutline, `Modifier ${title}`, 'Modifier', () => void _editTirage(s, { row: tirage }))}
+      {rowIconButton('draw-card-off', banOutline, `Desactiver ${title}`, 'Desactiver', () => void _disableTirage(s, tirage))}
     </div>
   );
 }
