@@ -96,13 +96,23 @@ export const LISTS: ListBench[] = [
     list: '.home-page .page-stack',
   },
   {
-    // Last: the tickets page stays on that lottery.
+    // Last: the tickets page stays on that lottery. Its card filters the tickets in memory.
     name: 'tickets of a lottery',
     prepare: (page) => tapTab(page, 'Accueil'),
     tap: { selector: '.lottery-open' },
     row: '.ticket-body .ticket-row',
     list: '.ticket-body',
-    note: "the lottery's filtered lists are loaded again after the first render, each reply parsed in one task",
+  },
+  {
+    name: 'tickets of a lottery chosen on the page',
+    prepare: async (page) => {
+      await page.locator('.kit-tile', { hasText: 'Loterie' }).tap();
+      await page.locator('ion-modal.choice-sheet .choice-row', { hasText: 'Loterie 2' }).waitFor();
+    },
+    tap: { selector: 'ion-modal.choice-sheet .choice-row', text: 'Loterie 2' },
+    row: '.ticket-body .ticket-row',
+    list: '.ticket-body',
+    note: 'the choice loads the filtered lists again with the page shown: each reply is parsed in one task',
   },
 ];
 
