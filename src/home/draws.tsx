@@ -92,7 +92,7 @@ export function _tirageManagePage(s: _AdminHomeState) {
       )}
       {tirages.length === 0
         ? _emptyCard('Aucun tirage trouve')
-        : <PageStack items={tirages} estimate={76} render={(t, i) => <Fragment key={textOf(t.id) || `#${i}`}>{tirageCard(s, t)}</Fragment>} />}
+        : <PageStack items={tirages} estimate={77} render={(t, i) => <Fragment key={textOf(t.id) || `#${i}`}>{tirageCard(s, t)}</Fragment>} />}
     </div>
   );
 }

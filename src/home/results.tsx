@@ -59,7 +59,7 @@ export function _dailyResultsOverview(s: _AdminHomeState) {
         _emptyCard('Aucun tirage actif pour cette date')
       ) : (
         <div className="daily-results">
-          <PageStack items={tirages} estimate={124} render={(t) => <Fragment key={textOf(t.id)}>{_dailyResultCard(s, t)}</Fragment>} />
+          <PageStack items={tirages} estimate={122} render={(t) => <Fragment key={textOf(t.id)}>{_dailyResultCard(s, t)}</Fragment>} />
         </div>
       )}
     </>

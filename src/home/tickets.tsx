@@ -291,7 +291,7 @@ export function _tirageResultCard(s: _AdminHomeState) {
   return _softCard(
     <div className="result-card" data-testid="result-card">
       {results.length > 0
-        ? <PageStack items={results} estimate={56} render={resultLine} />
+        ? <PageStack items={results} estimate={57} render={resultLine} />
         : resultRow(
             informationCircleOutline,
             'Aucun resultat inscrit',
