@@ -107,7 +107,7 @@ export const LISTS: ListBench[] = [
     name: 'tickets of a lottery chosen on the page',
     prepare: async (page) => {
       await page.locator('.kit-tile', { hasText: 'Loterie' }).tap();
-      await page.locator('ion-modal.choice-sheet .choice-row', { hasText: 'Loterie 2' }).waitFor();
+      await page.getByRole('option', { name: 'Loterie 2', exact: true }).waitFor();
     },
     tap: { selector: 'ion-modal.choice-sheet .choice-row', text: 'Loterie 2' },
     row: '.ticket-body .ticket-row',
@@ -205,9 +205,11 @@ export async function listsBench(rows = Number(process.env.BENCH_LIST_ROWS ?? 50
 
     const skipped = new Set((process.env.BENCH_LISTS_SKIP ?? '').split(',').map((name) => name.trim()));
     for (const list of LISTS.filter((l) => !skipped.has(l.name))) {
-      await list.prepare?.(page);
-      await page.waitForTimeout(300);
-      const opened = await measuredTap(page, list.tap, list.row).catch((error: Error) => error);
+      const opened = await (async () => {
+        await list.prepare?.(page);
+        await page.waitForTimeout(300);
+        return measuredTap(page, list.tap, list.row);
+      })().catch((error: Error) => error);
       if (opened instanceof Error) {
         // A list that never shows is a figure too; the next ones are still measured.
         console.log(`list ${list.name}, ${rows} rows, ${cpu}: ${opened.message.split('\n')[0]}`);
