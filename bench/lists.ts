@@ -1,6 +1,9 @@
-// The long lists of the home screen at 20 000 rows each (a stand-in server on loopback answers
-// them): for each list, the first render, the longest task while scrolling through it, the
-// page's DOM nodes and the JavaScript heap at its end.
+// The long lists of the home screen at 50 000 rows each (a stand-in server on loopback answers
+// them), at 4x CPU slowdown: for each list, the first render, the longest task after it while
+// scrolling through it and the tasks over 50 ms, the page's DOM nodes and the JavaScript heap at
+// its end; for the agents, the longest task of a search typed key by key.
+//   BENCH_LIST_ROWS (50000), BENCH_LISTS_CPU_RATE (4), BENCH_LISTS_SKIP (names of lists to leave
+//   out, comma-separated: an older build that freezes on one)
 import { resolve } from 'node:path';
 import { type Page, chromium } from 'playwright-core';
 import { build } from 'vite';
@@ -13,7 +16,7 @@ interface Target {
   text?: string;
 }
 
-interface ListBench {
+export interface ListBench {
   name: string;
   /** What the user does before the measured tap. */
   prepare?: (page: Page) => Promise<void>;
@@ -22,6 +25,8 @@ interface ListBench {
   /** A row of the list, and the list's own box. */
   row: string;
   list: string;
+  /** Said after the figures, when the list's opening sets off more than its drawing. */
+  note?: string;
 }
 
 const tab = (text: string): Target => ({ selector: '.home-tab', text });
@@ -39,13 +44,27 @@ const managementList = (name: string, title: string, row: string): ListBench => 
   list: '.home-page .page-stack',
 });
 
-const LISTS: ListBench[] = [
+export const LISTS: ListBench[] = [
   {
     // First: opening a lottery's card would leave the tickets page on that lottery alone.
     name: 'tickets',
     tap: tab('Fiches'),
     row: '.ticket-body .ticket-row',
     list: '.ticket-body',
+  },
+  {
+    // The result card above the tickets: every result of the day while all draws are chosen.
+    name: "day's results",
+    prepare: (page) => tapTab(page, 'Resultats'),
+    tap: tab('Fiches'),
+    row: '.result-card .result-row',
+    list: '[data-testid="result-card"]',
+  },
+  {
+    name: 'daily result cards',
+    tap: tab('Resultats'),
+    row: '.daily-result',
+    list: '.daily-results',
   },
   {
     name: 'dashboard lotteries',
@@ -76,10 +95,42 @@ const LISTS: ListBench[] = [
     row: '.history-card',
     list: '.home-page .page-stack',
   },
+  {
+    // Last: the tickets page stays on that lottery. Its card filters the tickets in memory.
+    name: 'tickets of a lottery',
+    prepare: (page) => tapTab(page, 'Accueil'),
+    tap: { selector: '.lottery-open' },
+    row: '.ticket-body .ticket-row',
+    list: '.ticket-body',
+  },
+  {
+    name: 'tickets of a lottery chosen on the page',
+    prepare: async (page) => {
+      await page.locator('.kit-tile', { hasText: 'Loterie' }).tap();
+      await page.getByRole('option', { name: 'Loterie 2', exact: true }).waitFor();
+    },
+    tap: { selector: 'ion-modal.choice-sheet .choice-row', text: 'Loterie 2' },
+    row: '.ticket-body .ticket-row',
+    list: '.ticket-body',
+    note: 'the choice loads the filtered lists again with the page shown: each reply is parsed in one task',
+  },
 ];
 
+/** The agents' search typed a key at a time, as a thumb would: the longest task of it. */
+async function searchAgents(page: Page, text: string): Promise<{ longest: number; count: number }> {
+  const field = page.locator('.agent-search-input');
+  await field.tap();
+  const since = await page.evaluate(() => performance.now());
+  await field.pressSequentially(text, { delay: 150 });
+  await page.waitForTimeout(1000);
+  const tasks = await longTasksSince(page, since);
+  await field.fill('');
+  await page.waitForTimeout(1000);
+  return { longest: tasks.reduce((max, t) => Math.max(max, t.duration), 0), count: tasks.length };
+}
+
 /** From the tap to the first frame that shows a row of the list in the view. */
-function measuredTap(page: Page, target: Target, row: string) {
+export function measuredTap(page: Page, target: Target, row: string) {
   return page.evaluate(
     async ({ target, row }) => {
       const element = [...document.querySelectorAll<HTMLElement>(target.selector)].find(
@@ -109,7 +160,7 @@ function measuredTap(page: Page, target: Target, row: string) {
 }
 
 /** Puts the list's end (or a fraction of it) at the bottom of the view, as a long fling would. */
-async function jump(page: Page, list: string, fraction: number) {
+export async function jump(page: Page, list: string, fraction: number) {
   await page.evaluate(
     async ({ list, fraction }) => {
       const scroller = await (document.querySelector('ion-content.home-content') as HTMLIonContentElement).getScrollElement();
@@ -123,8 +174,8 @@ async function jump(page: Page, list: string, fraction: number) {
   await page.waitForTimeout(300);
 }
 
-export async function listsBench(rows = Number(process.env.BENCH_LIST_ROWS ?? 20_000)): Promise<void> {
-  const cpuRate = Number(process.env.BENCH_LISTS_CPU_RATE ?? 1);
+export async function listsBench(rows = Number(process.env.BENCH_LIST_ROWS ?? 50_000)): Promise<void> {
+  const cpuRate = Number(process.env.BENCH_LISTS_CPU_RATE ?? 4);
   const distDir = resolve('.data/bench-lists-dist');
   process.env.VITE_ADMIN_BASE_URL = '/borlette/guichetnet';
   await build({ logLevel: 'warn', build: { outDir: distDir, emptyOutDir: true } });
@@ -152,10 +203,18 @@ export async function listsBench(rows = Number(process.env.BENCH_LIST_ROWS ?? 20
     await watchLongTasks(page);
     const cpu = cpuRate > 1 ? `${cpuRate}x CPU slowdown` : 'normal CPU';
 
-    for (const list of LISTS) {
-      await list.prepare?.(page);
-      await page.waitForTimeout(300);
-      const opened = await measuredTap(page, list.tap, list.row);
+    const skipped = new Set((process.env.BENCH_LISTS_SKIP ?? '').split(',').map((name) => name.trim()));
+    for (const list of LISTS.filter((l) => !skipped.has(l.name))) {
+      const opened = await (async () => {
+        await list.prepare?.(page);
+        await page.waitForTimeout(300);
+        return measuredTap(page, list.tap, list.row);
+      })().catch((error: Error) => error);
+      if (opened instanceof Error) {
+        // A list that never shows is a figure too; the next ones are still measured.
+        console.log(`list ${list.name}, ${rows} rows, ${cpu}: ${opened.message.split('\n')[0]}`);
+        continue;
+      }
       for (let i = 0; i < 10; i += 1) await swipe(cdp, 1);
       for (let i = 0; i < 3; i += 1) await swipe(cdp, -1);
       await jump(page, list.list, 1);
@@ -169,9 +228,14 @@ export async function listsBench(rows = Number(process.env.BENCH_LIST_ROWS ?? 20
       const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
       console.log(
         `list ${list.name}, ${rows} rows, ${cpu}: first render ${(opened.end - opened.start).toFixed(0)} ms; ` +
-          `longest task after it ${longest.toFixed(0)} ms (${tasks.length} over 50 ms) while scrolling to the end; ` +
-          `${rowsInPage} rows and ${elements} elements in the page, JS heap ${(metric('JSHeapUsedSize') / 1048576).toFixed(0)} MB`,
+          `longest task after first render ${longest.toFixed(0)} ms, ${tasks.length} tasks over 50 ms, scrolling to the end; ` +
+          `${rowsInPage} rows and ${elements} elements in the page, JS heap ${(metric('JSHeapUsedSize') / 1048576).toFixed(0)} MB` +
+          (list.note ? ` (${list.note})` : ''),
       );
+      if (list.name === 'agents') {
+        const search = await searchAgents(page, 'agent 4999');
+        console.log(`list agents, ${rows} rows, ${cpu}: search typed key by key, longest task ${search.longest.toFixed(0)} ms, ${search.count} tasks over 50 ms`);
+      }
     }
   } finally {
     await browser.close();

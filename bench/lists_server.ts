@@ -21,6 +21,7 @@ export interface ListsServer {
     blocked: string;
     event: string;
     ticket: string;
+    result: string;
   };
   close(): Promise<void>;
 }
@@ -119,7 +120,21 @@ function lists(rows: number) {
     gain: id % 9 === 0 ? (id % 500).toFixed(2) : '0',
     datemodi: `2026-01-02 ${String(id % 24).padStart(2, '0')}:${String(id % 60).padStart(2, '0')}:00`,
   }));
-  return { loteries, tirages, agents, primes, numbers, blocked, events, tickets };
+  // The day's results: those of the first lotteries' draws, then more draws of other lotteries.
+  const resultats = ids.map((id) => {
+    const tirage = tirages[id - 1];
+    return {
+      id: String(id),
+      tirage: tirage ? tirage.id : String(1_000_000 + id),
+      lotterie: tirage ? tirage.lotterie : String(id),
+      lotterie_nom: `Loterie ${tirage ? tirage.lotterie : id}`,
+      tirage_nom: tirage ? tirage.tirage : DRAW_TIMES[id % DRAW_TIMES.length],
+      premier: String(id % 100).padStart(2, '0'),
+      deuxieme: String((id * 7) % 100).padStart(2, '0'),
+      troisieme: id % 11 === 0 ? '' : String((id * 13) % 100).padStart(2, '0'),
+    };
+  });
+  return { loteries, tirages, agents, primes, numbers, blocked, events, tickets, resultats };
 }
 
 /** Starts the stand-in on a free loopback port, serving the app built into `distDir`. */
@@ -144,7 +159,7 @@ export async function startListsServer(rows: number, distDir: string): Promise<L
     tickets: { val: '1', tickets: data.tickets },
     agents: { val: '1', agents: data.agents },
     blocked: { val: '1', blocked: data.blocked },
-    tirage_results: { val: '1', resultats: [] },
+    tirage_results: { val: '1', resultats: data.resultats },
     stats_numbers: statsReply,
     prime_list: { val: '1', primes: data.primes },
     notification_history: { val: '1', events: data.events },
@@ -201,6 +216,7 @@ export async function startListsServer(rows: number, distDir: string): Promise<L
       blocked: `B${rows}`,
       event: `Evenement ${rows}`,
       ticket: String(100_000 + rows),
+      result: `Loterie ${rows} ${DRAW_TIMES[rows % DRAW_TIMES.length]}`,
     },
     close: () =>
       new Promise<void>((done) => {

@@ -135,9 +135,11 @@ function hugeLists(value: unknown, c: KindContext): unknown {
   const out: Record<string, unknown> = { ...value };
   for (const [key, inner] of Object.entries(value)) {
     if (!Array.isArray(inner) || inner.length === 0) continue;
-    out[key] = Array.from({ length: c.hugeRows }, (_, i) => {
+    // The real rows first, as they were (the draws still name their lotteries), then copies of
+    // them under new ids.
+    out[key] = Array.from({ length: Math.max(c.hugeRows, inner.length) }, (_, i) => {
       const row = inner[i % inner.length];
-      return isRecord(row) ? { ...row, id: String(100000 + i), fiche: String(500000 + i) } : row;
+      return isRecord(row) && i >= inner.length ? { ...row, id: String(100000 + i), fiche: String(500000 + i) } : row;
     });
   }
   return out;

@@ -8,11 +8,14 @@
 //   --slow MS     longest delay of the slow kinds (3000)
 //   --minutes N   stop after this long whatever the count (30); Ctrl-C also stops and prints
 //   --kinds a,b   only these kinds of chaos/kinds.ts (all by default)
+// Where huge-list is among the kinds, the run ends with every page shown at 4x CPU slowdown while
+// every reply holds a huge list, and prints per page the longest task after its first render.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type Page, chromium } from 'playwright-core';
+import { type BrowserContext, type Page, chromium } from 'playwright-core';
+import { longTasksSince, swipe, watchLongTasks } from '../bench/browser.ts';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium.ts';
 import { DEFAULTS, startServer } from '../server/main.ts';
@@ -146,6 +149,134 @@ async function goSomewhere(page: Page): Promise<string> {
   return 'tab Fiches';
 }
 
+/** The pages the huge pass shows: a tab, or a tile of the Gestion sheet; `page` is its data-page. */
+const HUGE_PAGES: Array<{ name: string; page: number; tab?: string; tile?: string }> = [
+  { name: 'Accueil', page: 0, tab: 'Accueil' },
+  { name: 'Fiches', page: 1, tab: 'Fiches' },
+  { name: 'Resultats', page: 8, tab: 'Resultats' },
+  { name: 'Stats', page: 5, tab: 'Stats' },
+  { name: 'Messages', page: 7, tab: 'Messages' },
+  { name: 'Tirages', page: 2, tile: '2' },
+  { name: 'Seuils', page: 3, tile: '3' },
+  { name: 'Primes', page: 4, tile: '4' },
+  { name: 'Agents', page: 6, tile: '6' },
+];
+
+const CPU_RATE = 4;
+const FROZEN_LIMIT_MS = 180_000;
+
+/** From the tap on `selector` (with `text`) to the first frame of page `index` on the screen. */
+function tapToPage(page: Page, selector: string, text: string | undefined, index: number) {
+  return page.evaluate(
+    async ({ selector, text, index }) => {
+      const target = [...document.querySelectorAll<HTMLElement>(selector)].find((e) => text === undefined || e.textContent?.includes(text));
+      if (!target) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`);
+      const start = performance.now();
+      target.click();
+      await new Promise<void>((done, fail) => {
+        const check = () => {
+          if (document.querySelector(`.home-area[data-page="${index}"] .home-page`)) done();
+          else if (performance.now() - start > 60_000) fail(new Error(`page ${index} not drawn 60 s after the tap`));
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+      await new Promise((done) => requestAnimationFrame(() => done(null)));
+      return { start, end: performance.now() };
+    },
+    { selector, text, index },
+  );
+}
+
+/** The page's end at the bottom of the view, then its middle: long flings. */
+async function flingThrough(page: Page) {
+  for (const fraction of [1, 0.5, 1]) {
+    await page.evaluate(async (fraction) => {
+      const scroller = await (document.querySelector('ion-content.home-content') as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * fraction;
+      for (let i = 0; i < 3; i += 1) await new Promise((done) => requestAnimationFrame(() => done(null)));
+    }, fraction);
+    await page.waitForTimeout(300);
+  }
+}
+
+/**
+ * Every page at 4x CPU slowdown once every reply holds `rows` rows per list: a full refresh, then
+ * each page opened and scrolled through. Returns one line per page.
+ */
+async function hugePass(page: Page, context: BrowserContext, stand: StandIn, rows: number): Promise<string[]> {
+  const lines: string[] = [];
+  // Printed as they come too: a page that freezes for minutes leaves the ones before it.
+  const say = (line: string) => {
+    lines.push(line);
+    console.log(`… ${line}`);
+  };
+  stand.chaos = false;
+  await closeOverlays(page).catch(() => undefined);
+  await signInIfAsked(page, stand);
+  await page.locator('.home-tab', { hasText: 'Accueil' }).tap({ timeout: 10_000 });
+  await page.waitForTimeout(500);
+  // tsx names the functions handed to the page with a helper that the page does not have.
+  await page.evaluate('window.__name = (f) => f');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  await watchLongTasks(page);
+  stand.forced = 'huge-list';
+  stand.grown.clear();
+  stand.chaos = true;
+  try {
+    const asked = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: 'Actualiser', exact: true }).tap({ timeout: 10_000 });
+    // The spinner stands in for the page while the lists load.
+    await page.locator('.home-loading').waitFor({ timeout: 10_000 }).catch(() => undefined);
+    await page.locator('.home-loading').waitFor({ state: 'detached', timeout: SETTLE_LIMIT_MS * 2 });
+    await stand.settled(QUIET_MS, SETTLE_LIMIT_MS);
+    await page.waitForTimeout(1000);
+    const loading = await longTasksSince(page, asked);
+    say(`lists made ${rows} rows long (the others were empty): ${[...stand.grown].sort().join(', ')}`);
+    const longest = loading.reduce((max, t) => Math.max(max, t.duration), 0);
+    say(
+      `full refresh, ${rows} rows a list, ${CPU_RATE}x CPU: longest task ${longest.toFixed(0)} ms, ${loading.length} over 50 ms (the replies' parsing included, under the spinner)`,
+    );
+    for (const target of HUGE_PAGES) {
+      try {
+        if (target.tile !== undefined) {
+          await page.locator('.home-tab', { hasText: 'Gestion' }).tap({ timeout: 10_000 });
+          await page.locator(`.gestion-tile[data-page="${target.tile}"]`).waitFor({ timeout: 10_000 });
+          await page.waitForTimeout(800);
+        }
+        const tapped =
+          target.tile !== undefined
+            ? tapToPage(page, `.gestion-tile[data-page="${target.tile}"]`, undefined, target.page)
+            : tapToPage(page, '.home-tab', target.tab, target.page);
+        // A page frozen that long answers nothing more: the pass ends there.
+        const opened = await Promise.race([tapped, new Promise<null>((done) => setTimeout(() => done(null), FROZEN_LIMIT_MS))]);
+        if (opened === null) {
+          say(`page ${target.name}, ${rows} rows a list, ${CPU_RATE}x CPU: no frame ${FROZEN_LIMIT_MS / 1000} s after the tap; the pass ends`);
+          break;
+        }
+        for (let i = 0; i < 6; i += 1) await swipe(cdp, 1);
+        await flingThrough(page);
+        await stand.settled(QUIET_MS, SETTLE_LIMIT_MS);
+        const tasks = await longTasksSince(page, opened.end);
+        const worst = tasks.reduce((max, t) => Math.max(max, t.duration), 0);
+        say(
+          `page ${target.name}, ${rows} rows a list, ${CPU_RATE}x CPU: first render ${(opened.end - opened.start).toFixed(0)} ms; ` +
+            `longest task after it ${worst.toFixed(0)} ms (${tasks.length} over 50 ms) while scrolling to the end`,
+        );
+      } catch (error) {
+        say(`page ${target.name}: not measured (${(error as Error).message.split('\n')[0]})`);
+      }
+      await closeOverlays(page).catch(() => undefined);
+    }
+  } finally {
+    stand.chaos = false;
+    stand.forced = null;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+  return lines;
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'mivolta-chaos-'));
   const distDir = resolve('.data/chaos-dist');
@@ -221,6 +352,7 @@ async function main() {
         console.log(`… ${total()} replies, ${tally.steps} steps, ${Math.round((performance.now() - started) / 1000)} s`);
       }
     }
+    const huge = only === undefined || only.includes('huge-list') ? await hugePass(page, context, stand, Number(values.huge)) : [];
     const xss = await page.evaluate(() => (window as unknown as { __chaosXss?: number }).__chaosXss === 1);
     const unique = [...new Set(tally.pageErrors)];
     console.log(`\nchaos run, seed ${seed}: ${total()} malformed replies over ${tally.steps} steps in ${Math.round((performance.now() - started) / 1000)} s`);
@@ -231,6 +363,7 @@ async function main() {
     console.log(`  not recovered:   ${tally.notRecovered.length}${tally.notRecovered.length ? ` (${tally.notRecovered.slice(0, 3).join('; ')})` : ''}`);
     console.log(`  longest frozen:  ${Math.round(tally.frozenMs)} ms${tally.frozenAt ? ` (${tally.frozenAt})` : ''}`);
     console.log(`  dialogs opened:  ${tally.dialogs}; script run from a hostile text: ${xss ? 'YES' : 'no'}`);
+    for (const line of huge) console.log(`  ${line}`);
   } finally {
     await browser.close();
     await stand.close();

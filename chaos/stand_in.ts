@@ -11,8 +11,12 @@ export interface StandIn {
   url: string;
   /** Malformed replies on while true. */
   chaos: boolean;
+  /** While set, the one kind every malformed reply is of. */
+  forced: string | null;
   /** Kinds answered, by name. */
   readonly tried: Map<string, number>;
+  /** The actions whose reply a huge-list reply made longer (those with a list that was not empty). */
+  readonly grown: Set<string>;
   inFlight(): number;
   /** Resolves once nothing has been in flight for `quietMs` (or after `limitMs`); true when quiet. */
   settled(quietMs: number, limitMs: number): Promise<boolean>;
@@ -60,7 +64,9 @@ export async function startStandIn(targetUrl: string, context: KindContext): Pro
   const state: StandIn = {
     url: '',
     chaos: false,
+    forced: null,
     tried,
+    grown: new Set(),
     inFlight: () => inFlight,
     async settled(quietMs, limitMs) {
       const end = performance.now() + limitMs;
@@ -85,9 +91,12 @@ export async function startStandIn(targetUrl: string, context: KindContext): Pro
       res.end(real.body);
       return;
     }
-    const kind = drawKind(context.random, context.only);
+    const kind = state.forced ?? drawKind(context.random, context.only);
     tried.set(kind, (tried.get(kind) ?? 0) + 1);
     const wire = KINDS[kind](real, context);
+    if (kind === 'huge-list' && wire.pieces[0].length > real.body.length) {
+      state.grown.add(new URLSearchParams(body.toString('utf8')).get('action') ?? req.url ?? '');
+    }
     if (wire.headDelayMs > 0) await sleep(wire.headDelayMs);
     if (res.destroyed) return;
     res.writeHead(wire.status, { 'Content-Type': wire.contentType, 'Cache-Control': 'no-store' });

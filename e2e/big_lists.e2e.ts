@@ -54,6 +54,20 @@ const CASES: ListCase[] = [
     },
   },
   {
+    name: "the day's results above the tickets",
+    open: (page) => tab(page, 'Fiches'),
+    list: '[data-testid="result-card"]',
+    row: '.result-card .result-row',
+    last: (server) => server.last.result,
+    use: async (page, server) => {
+      await page.getByRole('button', { name: `Modifier le resultat ${server.last.result}` }).tap();
+      const sheet = page.locator('.result-sheet');
+      await expect.poll(() => sheet.locator('ion-input[name="lot1"] input').inputValue()).toBe(String(ROWS % 100).padStart(2, '0'));
+      await page.locator('ion-modal').evaluate((modal) => (modal as HTMLIonModalElement).dismiss());
+      await sheet.waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'lotteries on the dashboard',
     open: (page) => tab(page, 'Accueil'),
     list: '.home-page .page-stack',
@@ -209,6 +223,39 @@ describe(`lists of ${ROWS} rows`, () => {
     const under = await page.locator(c.row).last().evaluate((row, text) => row.textContent?.includes(text), c.last(server));
     expect(under).toBe(true);
     await c.use?.(page, server);
+  });
+
+  it('the agent chooser holds a screenful of options; its last ones, reached by scrolling the sheet, are picked', async () => {
+    await tab(page, 'Stats');
+    await page.locator('.kit-tile', { hasText: 'Agent' }).tap();
+    const options = page.locator('ion-modal.choice-sheet .choice-row');
+    await options.first().waitFor();
+    expect(await options.count()).toBeLessThanOrEqual(MOST_ROWS);
+    // Pulled up to its full height, as a thumb would to reach the end of a long list.
+    await page.locator('ion-modal.choice-sheet').evaluate((sheet) => (sheet as HTMLIonModalElement).setCurrentBreakpoint(0.9));
+    const sheetScroller = await page.evaluateHandle(() =>
+      (document.querySelector('ion-modal.choice-sheet ion-content') as HTMLIonContentElement).getScrollElement(),
+    );
+    await expect
+      .poll(
+        async () => {
+          await sheetScroller.evaluate((element) => {
+            element.scrollTop = element.scrollHeight;
+          });
+          return options.last().textContent();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(server.last.agent);
+    const drawn = await options.count();
+    expect(drawn).toBeLessThanOrEqual(MOST_ROWS);
+    // The sheet's lowest part stays under the screen's edge, even pulled up: one a little higher.
+    const option = options.nth(drawn - 8);
+    const name = await option.textContent();
+    expect(name).toBe(`Agent ${ROWS - 7} Vendeur`);
+    await option.tap();
+    await page.locator('ion-modal.choice-sheet').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.kit-tile', { hasText: 'Agent' }).locator('.kit-tile-value').textContent()).toBe(name);
   });
 
   it('a long table in a folded section, opened, starts at its first row and leaves the page where it was', async () => {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { _amount, _money, text } from '../home/format';
 import { seuilValues } from '../home/thresholds';
 import { ApiClient } from './api_client';
-import { parseJson } from './json_text';
+import { mayLoseNumberText, parseJson } from './json_text';
 
 describe('parseJson', () => {
   it.each([
@@ -45,6 +45,24 @@ describe('parseJson', () => {
         }
       }
     }
+  });
+
+  // The slower parser is for numbers: a number-like text inside a string does not call for it,
+  // unless it ends as a number would (then it runs for nothing, harmlessly).
+  it.each<[string, boolean]>([
+    ['{"detail":"Mise: 1695.00 HTG\\nGains: 0.00 HTG"}', false],
+    ['{"note":"12345678901234567 fiches, [1.0e3 ok"}', false],
+    ['{"a":1695.00}', true],
+    ['{"a":[1, 2.50 ]}', true],
+    ['{ "a" : 5.0 , "b" : 1 }', true],
+    ['[-0]', true],
+    ['{"a":1E+5}', true],
+    ['{"id":12345678901234567}', true],
+    ['5.0', true],
+    ['{"note":"x, 5.0, y"}', true],
+    ['{"a":1695.5,"b":"1695.00"}', false],
+  ])('%s may lose a number text: %s', (source, expected) => {
+    expect(mayLoseNumberText(source)).toBe(expected);
   });
 
   it('reads strings, literals and repeated keys as JSON.parse does', async () => {

@@ -10,6 +10,7 @@ import { _empty, _emptyCard, _field, _pageHero, useCloseOnce } from './component
 import { css, type Rec, withOpacity } from './format';
 import { MANAGE_SHEET, _sheetHead } from './draws';
 import { PageStack } from './page_list';
+import { rowIconButton } from './row_icon_button';
 import type { _AdminHomeState } from './state';
 import { Icon } from './icon';
 
@@ -20,17 +21,30 @@ const PAUSED_COLOR = 0xffbe123c;
 
 const agentActive = (agent: Rec) => textOf(agent.actif ?? '0') === '1';
 
+// What the search reads of each agent, written once per list rather than at each key: the lists
+// are replaced whole on load, never changed in place.
+const searchedTexts = new WeakMap<readonly Rec[], string[]>();
+
+function searchTextsOf(agents: readonly Rec[]): string[] {
+  let texts = searchedTexts.get(agents);
+  if (!texts) {
+    texts = agents.map((a) =>
+      [a.nom, a.prenom, a.appareil, a.commission]
+        .map((v) => textOf(v))
+        .join(' ')
+        .toLowerCase(),
+    );
+    searchedTexts.set(agents, texts);
+  }
+  return texts;
+}
+
 /** The agents matching the search text: name, first name, machine and commission, any case. */
 export function agentsShown(agents: Rec[], search: string): Rec[] {
   const query = search.trim().toLowerCase();
   if (query === '') return agents;
-  return agents.filter((a) =>
-    [a.nom, a.prenom, a.appareil, a.commission]
-      .map((v) => textOf(v))
-      .join(' ')
-      .toLowerCase()
-      .includes(query),
-  );
+  const texts = searchTextsOf(agents);
+  return agents.filter((_, index) => texts[index].includes(query));
 }
 
 export function agentTitle(agent: Rec): string {
@@ -83,14 +97,7 @@ export function _agentCompactRow(s: _AdminHomeState, agent: Rec) {
         <span className="agent-row-title kit-one-line">{agentTitle(agent)}</span>
         <span className="agent-row-line kit-one-line">{agentLine(agent)}</span>
       </span>
-      <IonButton
-        fill="clear"
-        className="agent-row-edit"
-        aria-label={`Modifier ${agentTitle(agent)}`}
-        onClick={() => void _editAgent(s, agent)}
-      >
-        <Icon slot="icon-only" icon={createOutline} />
-      </IonButton>
+      {rowIconButton('agent-row-edit', createOutline, `Modifier ${agentTitle(agent)}`, 'Modifier', () => void _editAgent(s, agent))}
     </div>
   );
 }

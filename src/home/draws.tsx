@@ -11,6 +11,8 @@ import { type DropDownOption, _dropDown, _emptyCard, _field, _pageHero, _selectT
 import { type Rec, _activeLoteries, _dayName, _formatTirage, _lotterieNameById, css, intOf, isActive, weekdayOf, withOpacity } from './format';
 import { ALL, type SheetOptions, type _AdminHomeState } from './state';
 import { Icon } from './icon';
+import { PageStack } from './page_list';
+import { rowIconButton } from './row_icon_button';
 
 const PAUSED = 0xffbe123c;
 
@@ -68,12 +70,8 @@ function tirageCard(s: _AdminHomeState, tirage: Rec) {
         <span className="manage-card-title kit-one-line">{title}</span>
         <span className="manage-card-line">{tirageLine(tirage)}</span>
       </span>
-      <IonButton fill="clear" className="draw-card-edit" title="Modifier" aria-label={`Modifier ${title}`} onClick={() => void _editTirage(s, { row: tirage })}>
-        <Icon slot="icon-only" icon={createOutline} />
-      </IonButton>
-      <IonButton fill="clear" className="draw-card-off" title="Desactiver" aria-label={`Desactiver ${title}`} onClick={() => void _disableTirage(s, tirage)}>
-        <Icon slot="icon-only" icon={banOutline} />
-      </IonButton>
+      {rowIconButton('draw-card-edit', createOutline, `Modifier ${title}`, 'Modifier', () => void _editTirage(s, { row: tirage }))}
+      {rowIconButton('draw-card-off', banOutline, `Desactiver ${title}`, 'Desactiver', () => void _disableTirage(s, tirage))}
     </div>
   );
 }
@@ -94,7 +92,7 @@ export function _tirageManagePage(s: _AdminHomeState) {
       )}
       {tirages.length === 0
         ? _emptyCard('Aucun tirage trouve')
-        : tirages.map((t, i) => <Fragment key={textOf(t.id) || `#${i}`}>{tirageCard(s, t)}</Fragment>)}
+        : <PageStack items={tirages} estimate={77} render={(t, i) => <Fragment key={textOf(t.id) || `#${i}`}>{tirageCard(s, t)}</Fragment>} />}
     </div>
   );
 }

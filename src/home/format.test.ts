@@ -327,6 +327,13 @@ describe('names by id', () => {
     expect(_lotterieNameById({ _loteries: list }, id)).toBe(expected);
   });
 
+  it('reads a list that replaced the one looked up before, and a lottery active under any of its copies', () => {
+    const s = { _loteries: [{ id: 1, lotterie: 'Avant', actif: '0' }] as Rec[] };
+    expect([_lotterieNameById(s, 1), _isActiveLotterie(s, 1)]).toEqual(['Avant', false]);
+    s._loteries = [{ id: 1, lotterie: 'Apres', actif: '0' }, { id: '1', lotterie: 'Copie' }];
+    expect([_lotterieNameById(s, 1), _isActiveLotterie(s, 1)]).toEqual(['Apres', true]);
+  });
+
   const agents: Rec[] = [
     { id: 3, nom: 'Pierre', prenom: 'Jean' },
     { id: '4', nom: 'Rose' },

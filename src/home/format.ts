@@ -104,9 +104,28 @@ export function _modeName(mode: unknown, option: unknown): string {
   return `Mode ${m}`;
 }
 
+// Lookups by id, asked once per card or row: one Map per list, built at the first lookup. Lists are
+// replaced whole on every load, never changed in place, so the list itself keys its Map (a search
+// through 50 000 lotteries per card of a long list froze the page for seconds).
+const idMaps = new WeakMap<readonly Rec[], Map<string, Rec>>();
+
+/** The first record of `list` with this id, as `find` would give it. */
+export function recordById(list: readonly Rec[], id: string): Rec | undefined {
+  let byId = idMaps.get(list);
+  if (!byId) {
+    byId = new Map();
+    for (const record of list) {
+      const key = text(record.id);
+      if (!byId.has(key)) byId.set(key, record);
+    }
+    idMaps.set(list, byId);
+  }
+  return byId.get(id);
+}
+
 export function _lotterieNameById(s: { _loteries: Rec[] }, id: unknown): string {
   const key = text(id);
-  const found = s._loteries.find((l) => text(l.id) === key);
+  const found = recordById(s._loteries, key);
   if (found) return isMissing(found.lotterie) ? 'Loterie' : text(found.lotterie);
   return key === '99999' || key === '0' ? 'Toutes les loteries' : `Loterie ${key}`;
 }
@@ -114,7 +133,7 @@ export function _lotterieNameById(s: { _loteries: Rec[] }, id: unknown): string 
 export function _agentNameById(s: { _agents: Rec[] }, id: unknown): string {
   const key = text(id);
   if (key === '0' || key === '99999' || key === '') return 'Tous les agents';
-  const found = s._agents.find((a) => text(a.id) === key);
+  const found = recordById(s._agents, key);
   return found ? `${text(found.nom)} ${text(found.prenom)}`.trim() : `Agent ${key}`;
 }
 
@@ -123,10 +142,22 @@ export function _activeLoteries(s: { _loteries: Rec[] }): Rec[] {
   return s._loteries.filter(isActive).map((l) => ({ ...l }));
 }
 
+const activeIdSets = new WeakMap<readonly Rec[], Set<string>>();
+
+/** The ids of the active lotteries of `list`, gathered once per list. */
+export function activeLotterieIds(list: readonly Rec[]): Set<string> {
+  let ids = activeIdSets.get(list);
+  if (!ids) {
+    ids = new Set(list.filter(isActive).map((l) => text(l.id)));
+    activeIdSets.set(list, ids);
+  }
+  return ids;
+}
+
 export function _isActiveLotterie(s: { _loteries: Rec[] }, id: unknown): boolean {
   const key = text(id);
   if (key === '' || key === '99999') return true;
-  return s._loteries.some((l) => isActive(l) && text(l.id) === key);
+  return activeLotterieIds(s._loteries).has(key);
 }
 
 /** Resets the selection to all lotteries and all draws when it names a hidden lottery; true when it did. */

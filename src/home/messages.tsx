@@ -129,7 +129,11 @@ export function _messagesPage(s: _AdminHomeState) {
       {events.length === 0 && s._historyError === '' && _emptyCard('Aucune notification enregistree pour le moment')}
       <PageStack items={events} estimate={92} render={historyCard} />
       <h3 className="messages-heading">Resultats manquants pour la date selectionnee</h3>
-      {missing.length === 0 ? _emptyCard('Aucun resultat oublie pour cette date') : missing.map((item, i) => missingResultCard(s, item, i))}
+      {missing.length === 0 ? (
+        _emptyCard('Aucun resultat oublie pour cette date')
+      ) : (
+        <PageStack items={missing} estimate={72} render={(item, i) => missingResultCard(s, item, i)} />
+      )}
     </div>
   );
 }

@@ -193,7 +193,8 @@ function usePageWindow(list: PageListProps) {
 
   useLayoutEffect(() => {
     const element = start.current;
-    const page = element?.closest('.home-page');
+    // The box whose changes of size can move the list: the home page, or a sheet's list of options.
+    const page = element?.closest('.home-page, .choice-list');
     if (!element || !page || !scrollElement) return;
     const measure = () => {
       if (element.getClientRects().length === 0) {

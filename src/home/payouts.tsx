@@ -12,6 +12,7 @@ import { type Rec, _activeLoteries, _agentNameById, _dayName, _formatTirage, _lo
 import { ALL, type _AdminHomeState } from './state';
 import { MANAGE_POPOVER, MANAGE_SHEET, NO_ACTIVE_LOTTERIE, lotterieOptions } from './draws';
 import { PageStack } from './page_list';
+import { rowIconButton } from './row_icon_button';
 import { Icon } from './icon';
 
 /** The eight figures of a rule, their labels and the values of a new rule. */
@@ -50,9 +51,7 @@ function primeCard(s: _AdminHomeState, prime: Rec) {
         <span className="manage-card-title kit-one-line">{title}</span>
         <span className="manage-card-line prime-card-lines">{primeLines(s, prime)}</span>
       </span>
-      <IonButton fill="clear" className="prime-card-edit" aria-label={`Modifier ${title}`} onClick={() => void _editPrime(s, prime)}>
-        <Icon slot="icon-only" icon={createOutline} />
-      </IonButton>
+      {rowIconButton('prime-card-edit', createOutline, `Modifier ${title}`, 'Modifier', () => void _editPrime(s, prime))}
     </div>
   );
 }

@@ -137,6 +137,22 @@ describe('result alerts', () => {
     expect(s._tiragesActifsDuJour().map((t) => t.id)).toEqual([5, 4, 3, 6, 2, 1]);
   });
 
+  it('follows the working day, the catalogue and the lotteries that replaced those it sorted', () => {
+    const s = state(at(8, 0));
+    const ids = () => s._tiragesActifsDuJour().map((t) => t.id);
+    s._tirages = [
+      { id: 1, lotterie: '7', jour: 3, tirage: '08:00' },
+      { id: 2, lotterie: '7', jour: 4, tirage: '09:00' },
+    ];
+    expect(ids()).toEqual([1]);
+    s._date1 = new Date(2026, 11, 17);
+    expect(ids()).toEqual([2]);
+    s._tirages = [...s._tirages, { id: 3, lotterie: '8', jour: 4, tirage: '07:00' }];
+    expect(ids()).toEqual([2, 3]);
+    s._loteries = s._loteries.filter((l) => l.id !== '7');
+    expect(ids()).toEqual([3]);
+  });
+
   it('draws of a lottery keep catalogue order, skip hidden lotteries, and paused draws unless asked', () => {
     const s = state(at(8, 0));
     s._tirages = [

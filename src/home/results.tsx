@@ -3,7 +3,8 @@ import { createOutline, trophyOutline } from 'virtual:ionicons';
 import { type CSSProperties, Fragment } from 'react';
 import { textOf } from '../core/api_client';
 import { _emptyCard, _lotterieLogo, _pageHero, _sectionTitle } from './components';
-import { _colorFromText, _formatTirage, _lotterieNameById, _parseColor, css, type Rec, withOpacity } from './format';
+import { _colorFromText, _formatTirage, _lotterieNameById, _parseColor, css, type Rec, recordById, withOpacity } from './format';
+import { PageStack } from './page_list';
 import type { _AdminHomeState } from './state';
 import { FITTED_SHEET, ResultSheet } from './tickets';
 import { Icon } from './icon';
@@ -22,7 +23,7 @@ export function _resultLotPill(label: string, value: string) {
 export function _dailyResultCard(s: _AdminHomeState, tirage: Rec) {
   const lotterieId = textOf(tirage.lotterie);
   const name = _lotterieNameById(s, lotterieId);
-  const lotterie = s._loteries.find((l) => textOf(l.id) === lotterieId) ?? { lotterie: name };
+  const lotterie = recordById(s._loteries, lotterieId) ?? { lotterie: name };
   const color = _parseColor(lotterie.couleur, { fallback: _colorFromText(name) });
   const label = _formatTirage(tirage.tirage);
   const result = s._resultForTirageLotterie(lotterieId, textOf(tirage.id));
@@ -57,7 +58,9 @@ export function _dailyResultsOverview(s: _AdminHomeState) {
       {tirages.length === 0 ? (
         _emptyCard('Aucun tirage actif pour cette date')
       ) : (
-        <div className="daily-results">{tirages.map((t) => <Fragment key={textOf(t.id)}>{_dailyResultCard(s, t)}</Fragment>)}</div>
+        <div className="daily-results">
+          <PageStack items={tirages} estimate={122} render={(t) => <Fragment key={textOf(t.id)}>{_dailyResultCard(s, t)}</Fragment>} />
+        </div>
       )}
     </>
   );

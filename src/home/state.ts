@@ -11,7 +11,7 @@ import type { BlockSheetValues } from './blocking';
 import { _rebuildDashboardFromTickets } from './dashboard_rules';
 import { followedLotteries } from './official_fill';
 import { refreshOnResume } from './resume_refresh';
-import { type Rec, _formatTirage, _keepOnlyActiveLotterieSelection, _lotterieNameById, isActive, isoDay, weekdayOf } from './format';
+import { type Rec, _formatTirage, _keepOnlyActiveLotterieSelection, _lotterieNameById, activeLotterieIds, isActive, isoDay, weekdayOf } from './format';
 
 export const ALL = '99999';
 export const ALL_LOTTERIES = 'Toutes les loteries';
@@ -768,14 +768,26 @@ export class _AdminHomeState extends ScreenState {
   // ---- daily results and alerts -------------------------------------------------------------
 
   private activeLotterieIds(): Set<string> {
-    return new Set(this._loteries.filter(isActive).map((l) => textOf(l.id)));
+    return activeLotterieIds(this._loteries);
   }
 
   /** The working day's active draws of active lotteries, by lottery name then draw time (code order). */
   _tiragesActifsDuJour(): Rec[] {
-    const active = this.activeLotterieIds();
     const filter = this._selectedLotterieId;
     const day = String(weekdayOf(this._date1));
+    // Asked at every redraw of the frame (the tab's count of missing results): sorted once per
+    // catalogue, weekday and lottery filter.
+    const known = daysDraws.get(this._tirages);
+    if (known && known.loteries === this._loteries && known.filter === filter && known.day === day) {
+      return known.sorted.map((t) => ({ ...t }));
+    }
+    const sorted = this.sortedDraws(filter, day);
+    daysDraws.set(this._tirages, { loteries: this._loteries, filter, day, sorted });
+    return sorted.map((t) => ({ ...t }));
+  }
+
+  private sortedDraws(filter: string, day: string): Rec[] {
+    const active = this.activeLotterieIds();
     const names = new Map<string, string>();
     const nameOf = (t: Rec) => {
       const id = textOf(t.lotterie);
@@ -794,7 +806,6 @@ export class _AdminHomeState extends ScreenState {
           isActive(t) &&
           active.has(textOf(t.lotterie)),
       )
-      .map((t) => ({ ...t }))
       .sort((a, b) => codeOrder(nameOf(a), nameOf(b)) || codeOrder(textOf(a.tirage), textOf(b.tirage)));
   }
 
@@ -835,9 +846,7 @@ export class _AdminHomeState extends ScreenState {
 
   /** The first result of the day for the draw whose lottery is blank or the given one (a copy). */
   _resultForTirageLotterie(lotterieId: string, tirageId: string): Rec | null {
-    const either = (r: Rec, key: string, fallback: string) => textOf(r[key] ?? r[fallback]);
-    for (const r of this._tirageResults) {
-      if (either(r, 'tirage', 'tirage_id') !== tirageId) continue;
+    for (const r of resultsByTirage(this._tirageResults).get(tirageId) ?? []) {
       const lotterie = either(r, 'lotterie', 'lotterie_id');
       if (lotterie === '' || lotterie === lotterieId) return { ...r };
     }
@@ -1002,6 +1011,29 @@ export class _AdminHomeState extends ScreenState {
 }
 
 /** Texts compared by character codes, as the server's lists are sorted. */
+const daysDraws = new WeakMap<readonly Rec[], { loteries: readonly Rec[]; filter: string; day: string; sorted: Rec[] }>();
+
+const either = (r: Rec, key: string, fallback: string) => textOf(r[key] ?? r[fallback]);
+
+// The day's results by draw, in the order of the list: asked once per draw card, and a search of
+// the whole list per card was quadratic. Lists are replaced whole on load, so the list keys it.
+const resultIndexes = new WeakMap<readonly Rec[], Map<string, Rec[]>>();
+
+function resultsByTirage(results: readonly Rec[]): Map<string, Rec[]> {
+  let index = resultIndexes.get(results);
+  if (!index) {
+    index = new Map();
+    for (const r of results) {
+      const tirage = either(r, 'tirage', 'tirage_id');
+      const same = index.get(tirage);
+      if (same) same.push(r);
+      else index.set(tirage, [r]);
+    }
+    resultIndexes.set(results, index);
+  }
+  return index;
+}
+
 function codeOrder(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }

@@ -53,6 +53,18 @@ describe('tickets page', () => {
     expect(ticketsShown(s).map((t) => t.fiche)).toEqual(fiches);
   });
 
+  it('follows the selection over the same list, and a list that replaced it', () => {
+    const s = state();
+    const shown = (lotterie: string, tirage: string) => {
+      s._selectedLotterieId = lotterie;
+      s._selectedTirageId = tirage;
+      return ticketsShown(s).map((t) => t.fiche);
+    };
+    expect([shown('7', '99999'), shown('7', '2'), shown('7', '99999'), shown('8', '99999')]).toEqual([['a', 'b'], ['b'], ['a', 'b'], ['c']]);
+    s._tickets = [{ fiche: 'e', lotterie_id: '8' }];
+    expect(shown('8', '99999')).toEqual(['e']);
+  });
+
   it.each([
     ['7', '99999', 'Tous les tirages'],
     ['7', '1', '12:30'],

@@ -22,7 +22,7 @@ import { type MeasureText, type MeasuredCell, canvasTextWidth, columnWidths } fr
 import { csvBytes, periodPart } from './csv';
 import { _emptyCard, _field, _miniMetric, _pageHero, _selectTile, _softCard } from './components';
 import { type Rec, _amount, _formatTirage, _money, _shortTime } from './format';
-import { PageList } from './page_list';
+import { PageList, PageStack } from './page_list';
 import { NOT_FOLLOWED, officialDrawOf, officialFill, officialFillLine, officialKey } from './official_fill';
 import { ALL, type _AdminHomeState, _errorText } from './state';
 import { ORANGE_TEXT } from './blocking';
@@ -38,15 +38,23 @@ export function _selectedTirageLabel(s: _AdminHomeState): string {
   return tirage ? _formatTirage(tirage.tirage) : 'Tirage';
 }
 
+// The last selection's tickets, per list: the page asks at each redraw, and the same list keeps the
+// table's rows as they are (lists are replaced on load, never changed in place).
+const shownOfList = new WeakMap<readonly Rec[], { lotterie: string; tirage: string; shown: Rec[] }>();
+
 /** The tickets in memory that belong to the current selection (they may still be another selection's). */
 export function ticketsShown(s: _AdminHomeState): Rec[] {
   const lotterie = s._selectedLotterieId;
   const tirage = s._selectedTirageId;
   const allLotteries = lotterie === '' || lotterie === ALL;
   if (allLotteries && tirage === ALL) return s._tickets;
-  return s._tickets.filter(
+  const known = shownOfList.get(s._tickets);
+  if (known?.lotterie === lotterie && known.tirage === tirage) return known.shown;
+  const shown = s._tickets.filter(
     (t) => (allLotteries || textOf(t.lotterie_id) === lotterie) && (tirage === ALL || textOf(t.tirage_id) === tirage),
   );
+  shownOfList.set(s._tickets, { lotterie, tirage, shown });
+  return shown;
 }
 
 /** A text as the search compares it: lower case, without accents. */
@@ -122,14 +130,21 @@ export function summaryCaption(search: string, found: number): string {
   return found === 1 ? '1 fiche trouvee' : `${found} fiches trouvees`;
 }
 
+// Summed once per list shown.
+const totalsOfList = new WeakMap<readonly Rec[], { mise: number; gain: number }>();
+
 /** The three totals; with a caption, the line above them says what they count (and holds `action`). */
 export function _tirageSummary(tickets: Rec[], caption?: string, action?: ReactNode) {
-  let mise = 0;
-  let gain = 0;
-  for (const t of tickets) {
-    mise += amountOf(t.montant);
-    gain += amountOf(t.gain);
+  let totals = totalsOfList.get(tickets);
+  if (!totals) {
+    totals = { mise: 0, gain: 0 };
+    for (const t of tickets) {
+      totals.mise += amountOf(t.montant);
+      totals.gain += amountOf(t.gain);
+    }
+    totalsOfList.set(tickets, totals);
   }
+  const { mise, gain } = totals;
   const row = (
     <div className="metric-row">
       {/* The orange of text: #F97316 gives 2.8:1 on white. */}
@@ -378,7 +393,8 @@ export function _tirageResultCard(s: _AdminHomeState) {
     s._selectedTirageId === ALL
       ? s._tirageResults
       : [s._resultForTirage(s._selectedTirageId)].filter((r): r is Rec => r !== undefined);
-  const rows = results.map((r) => {
+  // A day of many draws has many results: only those in view are drawn once the list is long.
+  const resultLine = (r: Rec) => {
     const name = r.lotterie_nom != null ? textOf(r.lotterie_nom) : r.lotterie != null ? textOf(r.lotterie) : 'Loterie';
     const title = `${name} ${_formatTirage(r.tirage_nom)}`;
     const edit = (
@@ -395,11 +411,11 @@ export function _tirageResultCard(s: _AdminHomeState) {
       </IonButton>
     );
     return resultRow(trophyOutline, title, _resultText(r), edit);
-  });
+  };
   return _softCard(
     <div className="result-card" data-testid="result-card">
-      {rows.length > 0
-        ? rows
+      {results.length > 0
+        ? <PageStack items={results} estimate={57} render={resultLine} />
         : resultRow(
             informationCircleOutline,
             'Aucun resultat inscrit',
