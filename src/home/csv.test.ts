@@ -45,6 +45,7 @@ describe('a name a spreadsheet would run', () => {
     ['@SUM(A1)', "'@SUM(A1)"],
     ['\tTab', "'\tTab"],
     ['-12.50', '-12.50'],
+    ['-', '-'],
     ['25.00', '25.00'],
     ['Jean-Marc', 'Jean-Marc'],
   ])('%j is written %j', (cell, written) => {

@@ -10,10 +10,11 @@ const FIGURE = /^-?\d+(\.\d+)?$/;
 
 /**
  * A name from the server that a spreadsheet would run as a formula ("=HYPERLINK(…)", "+1+1", "@SUM…"):
- * a leading apostrophe makes it text, which the spreadsheet shows without the apostrophe.
+ * a leading apostrophe makes it text, which the spreadsheet shows without the apostrophe. A sign alone
+ * (the tables' "-" for nothing) is text already.
  */
 function inert(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) && !FIGURE.test(text) ? `'${text}` : text;
+  return /^[=+\-@\t\r]./s.test(text) && !FIGURE.test(text) ? `'${text}` : text;
 }
 
 /** A field as written: quoted (its quotes doubled) when it holds the separator, a quote or a line break. */
