@@ -70,6 +70,11 @@ export function _shortTime(value: unknown): string {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** YYYY-MM-DD of the date's LOCAL calendar day; toISOString would give the UTC day, wrong near midnight. */
+/** A text as searches and name matches compare it: lower case, without accents. */
+export function folded(text: string): string {
+  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+}
+
 export function isoDay(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }

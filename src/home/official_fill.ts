@@ -2,7 +2,7 @@
 // the usual borlette reading of a day's "Numbers" (3 digits) and "Win-4" (4 digits). Pure.
 import { textOf } from '../core/api_client';
 import { _dayLabel, _periodTitle, stateOf } from '../official_results';
-import type { Rec } from './format';
+import { type Rec, folded, recordById } from './format';
 
 /**
  * Draws before 17:00 read the official midday draw, later ones the evening draw. Midday draws run
@@ -16,11 +16,7 @@ export const NOT_FOLLOWED = 'Aucun resultat officiel pour cette loterie';
 
 /** A lottery's name as the official sources are matched: case, accents and blanks do not count. */
 export function officialKey(name: unknown): string {
-  return textOf(name)
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .replace(/\s+/g, '')
-    .toLowerCase();
+  return folded(textOf(name)).replace(/\s+/g, '');
 }
 
 /** "Midi" or "Soir" for a draw time ("14:30", "22:30:00"); null when it is not a time. */
@@ -87,9 +83,9 @@ export function officialDrawOf(
   s: { _tirages: readonly Rec[]; _loteries: readonly Rec[] },
   tirageId: string,
 ): { lottery: string; time: string } | null {
-  const draw = s._tirages.find((t) => textOf(t.id) === tirageId);
+  const draw = recordById(s._tirages, tirageId);
   if (!draw) return null;
-  const lottery = s._loteries.find((l) => textOf(l.id) === textOf(draw.lotterie));
+  const lottery = recordById(s._loteries, textOf(draw.lotterie));
   if (!lottery || lottery.lotterie == null) return null;
   return { lottery: textOf(lottery.lotterie), time: textOf(draw.tirage) };
 }

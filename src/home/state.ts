@@ -1010,7 +1010,6 @@ export class _AdminHomeState extends ScreenState {
   }
 }
 
-/** Texts compared by character codes, as the server's lists are sorted. */
 const daysDraws = new WeakMap<readonly Rec[], { loteries: readonly Rec[]; filter: string; day: string; sorted: Rec[] }>();
 
 const either = (r: Rec, key: string, fallback: string) => textOf(r[key] ?? r[fallback]);
@@ -1034,6 +1033,7 @@ function resultsByTirage(results: readonly Rec[]): Map<string, Rec[]> {
   return index;
 }
 
+/** Texts compared by character codes, as the server's lists are sorted. */
 function codeOrder(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }

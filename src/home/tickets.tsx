@@ -21,7 +21,7 @@ import { _chooseLotterie, _chooseTirage } from './choosers';
 import { type MeasureText, type MeasuredCell, canvasTextWidth, columnWidths } from './column_widths';
 import { csvBytes, periodPart } from './csv';
 import { _emptyCard, _field, _miniMetric, _pageHero, _selectTile, _softCard } from './components';
-import { type Rec, _amount, _formatTirage, _money, _shortTime } from './format';
+import { type Rec, _amount, _formatTirage, _money, _shortTime, folded } from './format';
 import { PageList, PageStack } from './page_list';
 import { NOT_FOLLOWED, officialDrawOf, officialFill, officialFillLine, officialKey } from './official_fill';
 import { ALL, type _AdminHomeState, _errorText } from './state';
@@ -56,9 +56,6 @@ export function ticketsShown(s: _AdminHomeState): Rec[] {
   shownOfList.set(s._tickets, { lotterie, tirage, shown });
   return shown;
 }
-
-/** A text as the search compares it: lower case, without accents. */
-const folded = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 
 /** A figure as typed, "25", "25.5", "25,50" or "25.": the amount the table shows for it. */
 const AMOUNT_TYPED = /^\d+([.,]\d*)?$/;
