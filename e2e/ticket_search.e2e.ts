@@ -84,6 +84,16 @@ describe('ticket search and CSV files', () => {
     expect(await seriousAxeFindings(page)).toEqual([]);
   });
 
+  it('another page and back: the search is still typed and still filters', async () => {
+    await page.locator('.home-tab', { hasText: 'Accueil' }).tap();
+    await page.locator('.lottery-card').first().waitFor();
+    await page.locator('.home-tab', { hasText: 'Fiches' }).tap();
+    await page.locator('.ticket-body .ticket-row').first().waitFor();
+    expect(await search(page).inputValue()).toBe('NADEGE');
+    expect(await caption(page).textContent()).toBe(`${agentTickets.count} fiches trouvees`);
+    await expect.poll(() => page.locator('.ticket-body .ticket-row').count()).toBe(agentTickets.count);
+  });
+
   it('the Fiches table downloads as the rows found, its heading and cells as shown', async () => {
     const rows = await rowTexts(page.locator('.ticket-body .ticket-row'));
     expect(rows).toHaveLength(agentTickets.count);

@@ -556,9 +556,9 @@ export class _AdminHomeState extends ScreenState {
     this.notify();
   }
 
+  /** No redraw: the Fiches page follows the text as typed itself; this keeps it for the page's next drawing. */
   _setTicketSearch(text: string): void {
     this._ticketSearch = text;
-    this.notify();
   }
 
   _showGestionMenu(): Promise<void> {

@@ -15,7 +15,7 @@ import {
   trophyOutline,
   type IconDrawing,
 } from 'virtual:ionicons';
-import { type CSSProperties, type ReactNode, type UIEvent, memo, useCallback, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, type UIEvent, memo, startTransition, useCallback, useMemo, useRef, useState } from 'react';
 import { isSuccess, textOf } from '../core/api_client';
 import { _chooseLotterie, _chooseTirage } from './choosers';
 import { type MeasureText, type MeasuredCell, canvasTextWidth, columnWidths } from './column_widths';
@@ -165,14 +165,14 @@ export function _tirageSummary(tickets: Rec[], caption?: string, action?: ReactN
 }
 
 /** The search box: each key filters the table; the cross empties it in one tap. */
-function TicketSearch({ s, count }: { s: _AdminHomeState; count: number }) {
+function TicketSearch({ search, find, count }: { search: string; find: (text: string) => void; count: number }) {
   const input = useRef<HTMLInputElement>(null);
   const clear = () => {
     if (input.current) {
       input.current.value = '';
       input.current.focus();
     }
-    s._setTicketSearch('');
+    find('');
   };
   return (
     <div className="ticket-search">
@@ -185,19 +185,47 @@ function TicketSearch({ s, count }: { s: _AdminHomeState; count: number }) {
         enterKeyHint="search"
         aria-label="Rechercher une fiche"
         placeholder="Fiche, agent, code, montant..."
-        // Not bound to the state: the page is redrawn a moment after each key (see `PageArea`).
-        defaultValue={s._ticketSearch}
-        onChange={(event) => s._setTicketSearch(event.target.value)}
+        // Not bound to the search: the key shows at once, the rows a moment after (`TicketsFound`).
+        defaultValue={search}
+        onChange={(event) => find(event.target.value)}
       />
       <span className="ticket-search-count" data-testid="ticket-search-count">
         {count}
       </span>
-      {s._ticketSearch !== '' && (
+      {search !== '' && (
         <button type="button" className="ticket-search-clear" aria-label="Effacer la recherche" onClick={clear}>
           <Icon icon={closeCircle} />
         </button>
       )}
     </div>
+  );
+}
+
+/**
+ * The search, the totals of what it finds and the table. Each key redraws this part alone, in a
+ * transition: the state keeps the text for the next time the page is drawn but redraws nothing, as
+ * a redraw of the home frame at each key held the phone (the store's updates cannot be transitions).
+ */
+function TicketsFound({ s, selection }: { s: _AdminHomeState; selection: Rec[] }) {
+  const [search, setSearch] = useState(s._ticketSearch);
+  const find = (text: string) => {
+    s._setTicketSearch(text);
+    startTransition(() => setSearch(text));
+  };
+  // The same list while neither changes: a redraw of the page draws no row again.
+  const tickets = useMemo(() => ticketsMatching(selection, search), [selection, search]);
+  return (
+    <>
+      <TicketSearch search={search} find={find} count={tickets.length} />
+      {_tirageSummary(
+        tickets,
+        summaryCaption(search, tickets.length),
+        tickets.length > 0 && _csvButton(s, 'Fiches', () => ticketsCsv(s, tickets)),
+      )}
+      {tickets.length > 0
+        ? _ticketTable(s, tickets)
+        : _emptyCard(search.trim() !== '' && selection.length > 0 ? 'Aucune fiche pour cette recherche' : 'Aucune fiche pour ce choix')}
+    </>
   );
 }
 
@@ -548,9 +576,6 @@ export function _showResultSheet(s: _AdminHomeState): Promise<void> {
 }
 
 export function _tiragePage(s: _AdminHomeState) {
-  const selection = ticketsShown(s);
-  const tickets = ticketsMatching(selection, s._ticketSearch);
-  const searching = s._ticketSearch.trim() !== '';
   const oneDraw = s._selectedTirageId !== ALL;
   return (
     <div className="home-page">
@@ -581,15 +606,7 @@ export function _tiragePage(s: _AdminHomeState) {
         </div>,
       )}
       {_tirageResultCard(s)}
-      <TicketSearch s={s} count={tickets.length} />
-      {_tirageSummary(
-        tickets,
-        summaryCaption(s._ticketSearch, tickets.length),
-        tickets.length > 0 && _csvButton(s, 'Fiches', () => ticketsCsv(s, tickets)),
-      )}
-      {tickets.length > 0
-        ? _ticketTable(s, tickets)
-        : _emptyCard(searching && selection.length > 0 ? 'Aucune fiche pour cette recherche' : 'Aucune fiche pour ce choix')}
+      <TicketsFound s={s} selection={ticketsShown(s)} />
     </div>
   );
 }
