@@ -118,10 +118,15 @@ async function measure(url: string) {
   }
 }
 
+/** The keys typed, in the order `measure` types them: "n" of "nadege" in round 1 is `1:nadege[0]`. */
+const KEY_NAMES = Array.from({ length: ROUNDS }, (_, round) =>
+  QUERIES.flatMap((query) => [...query].map((_, i) => `${round + 1}:${query.slice(0, i)}[${query[i]}]`)),
+).flat();
+
 function report(name: string, r: Awaited<ReturnType<typeof measure>>) {
-  const over = r.keys.filter((k) => k > 50).length;
+  const over = r.keys.flatMap((k, i) => (k > 50 ? [`${KEY_NAMES[i]} ${k.toFixed(0)} ms`] : []));
   console.log(
-    `ticket search, ${name} (${r.count} tickets), 4x CPU slowdown: longest task per key median ${median(r.keys).toFixed(0)} ms, worst ${Math.max(...r.keys).toFixed(0)} ms, ${over} of ${r.keys.length} keys over 50 ms ("${QUERIES.join('", "')}", ${ROUNDS} rounds)`,
+    `ticket search, ${name} (${r.count} tickets), 4x CPU slowdown: longest task per key median ${median(r.keys).toFixed(0)} ms, worst ${Math.max(...r.keys).toFixed(0)} ms, ${over.length} of ${r.keys.length} keys over 50 ms ("${QUERIES.join('", "')}", ${ROUNDS} rounds)${over.length > 0 ? `: ${over.join(', ')}` : ''}`,
   );
   console.log(
     `ticket search, ${name}, 4x CPU slowdown: clear button, all tickets back in ${median(r.clears.map((c) => c.shown)).toFixed(0)} ms (median), longest task ${Math.max(...r.clears.map((c) => c.longest)).toFixed(0)} ms (worst)`,

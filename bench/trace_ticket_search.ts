@@ -49,6 +49,8 @@ function kindOf(name: string): string {
   return '';
 }
 
+const KINDS = ['script', 'style', 'layout', 'paint'];
+
 async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
@@ -65,23 +67,32 @@ async function traced(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
   return events;
 }
 
-/** The main thread's tasks over TASK_MS, each split by kind (the outermost event of a kind counts). */
+/**
+ * The main thread's tasks over TASK_MS, each split by kind (the outermost event of a kind counts),
+ * then the round's totals by kind over every task.
+ */
 function taskSplits(events: TraceEvent[]): string[] {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   if (!main) return ['no renderer main thread in the trace'];
   const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined);
-  const tasks = own.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > TASK_MS * 1000).sort((a, b) => a.ts - b.ts);
+  const tasks = own.filter((e) => e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
   const origin = tasks[0]?.ts ?? 0;
-  return tasks.map((task) => {
+  const totals = new Map<string, number>();
+  const lines: string[] = [];
+  let i = 0;
+  const byStart = own.filter((e) => e.name !== 'RunTask').sort((a, b) => a.ts - b.ts);
+  for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
-    const inside = own.filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end).sort((a, b) => a.ts - b.ts);
+    while (i < byStart.length && byStart[i].ts < task.ts) i += 1;
     const split = new Map<string, number>();
     const named = new Map<string, number>();
     let coveredUntil = 0;
-    for (const e of inside) {
+    for (let j = i; j < byStart.length && byStart[j].ts < end; j += 1) {
+      const e = byStart[j];
       const kind = kindOf(e.name);
-      if (!kind || e.ts < coveredUntil) continue;
+      if (!kind || e.ts < coveredUntil || e.ts + (e.dur ?? 0) > end) continue;
       split.set(kind, (split.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
+      totals.set(kind, (totals.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
       // An event's type says which: the key's own task, or the tap on the clear button.
       let label = e.name === 'EventDispatch' && e.args?.data?.type ? `${e.name} ${e.args.data.type}` : e.name;
       // How much of the page a layout had to do again.
@@ -90,10 +101,17 @@ function taskSplits(events: TraceEvent[]): string[] {
       named.set(label, (named.get(label) ?? 0) + (e.dur ?? 0) / 1000);
       coveredUntil = e.ts + (e.dur ?? 0);
     }
-    const parts = ['script', 'style', 'layout', 'paint'].map((k) => `${k} ${(split.get(k) ?? 0).toFixed(1)}`).join(', ');
+    if ((task.dur ?? 0) <= TASK_MS * 1000) continue;
+    const parts = KINDS.map((k) => `${k} ${(split.get(k) ?? 0).toFixed(1)}`).join(', ');
     const names = [...named].filter(([, ms]) => ms >= 1).map(([n, ms]) => `${n} ${ms.toFixed(1)}`).join(', ');
-    return `  +${((task.ts - origin) / 1000).toFixed(0).padStart(5)} ms  task ${((task.dur ?? 0) / 1000).toFixed(1).padStart(5)} ms: ${parts}  [${names}]`;
-  });
+    lines.push(`  +${((task.ts - origin) / 1000).toFixed(0).padStart(5)} ms  task ${((task.dur ?? 0) / 1000).toFixed(1).padStart(5)} ms: ${parts}  [${names}]`);
+  }
+  const over = (ms: number) => tasks.filter((t) => (t.dur ?? 0) > ms * 1000).length;
+  const longestTask = Math.max(...tasks.map((t) => (t.dur ?? 0) / 1000));
+  lines.push(
+    `  in all: ${KINDS.map((k) => `${k} ${(totals.get(k) ?? 0).toFixed(0)} ms`).join(', ')}; tasks over 25 ms: ${over(25)}, over 50 ms: ${over(50)}, longest ${longestTask.toFixed(1)} ms`,
+  );
+  return lines;
 }
 
 function selfTimes(profile: Profile): Array<[string, number]> {
