@@ -112,4 +112,26 @@ describe(`the payout sheet of a business of ${AGENTS} agents`, () => {
     await sheet.waitFor({ state: 'detached' });
     expect(sent).toEqual([expect.objectContaining({ agent: String(agent) })]);
   });
+
+  it('the block sheet blocks a number for one of them, its other fields kept', async () => {
+    await page.locator('.home-tab', { hasText: 'Stats' }).tap();
+    await page.locator('.home-fab-wide', { hasText: 'Bloquer' }).tap();
+    const sheet = page.getByTestId('block-sheet');
+    await sheetAtRest(page, 'ion-modal.block-sheet');
+    const field = sheet.locator('ion-select[label="Agent"]');
+    expect(await spoken(field)).toBe('Agent, Tous les agents');
+    await sheet.locator('ion-input[name="numero"] input').fill('42');
+
+    await field.tap();
+    await chooser(page).getByRole('searchbox').fill(' Agent 12345 ');
+    await chooser(page).getByRole('option', { name: 'Agent 12345 Vendeur' }).tap();
+    await chooser(page).waitFor({ state: 'hidden' });
+    await expect.poll(() => spoken(field)).toBe('Agent, Agent 12345 Vendeur');
+    expect(await sheet.locator('ion-input[name="numero"] input').inputValue()).toBe('42');
+    const sent = recordRequests(page, 'block');
+    await sheet.getByRole('button', { name: 'Bloquer' }).tap();
+    await sheet.waitFor({ state: 'hidden' });
+    const { id: agent } = app.server.db.prepare("SELECT id FROM agents WHERE last_name = 'Agent 12345'").get() as { id: number };
+    expect(sent).toEqual([expect.objectContaining({ boul: '42', agent: String(agent), seuil: '0' })]);
+  });
 });
