@@ -116,12 +116,12 @@ export async function dropDownsBench(rows = Number(process.env.BENCH_LIST_ROWS ?
       await closeOverlays(page);
     }
     const figure = (runs: number[][]) =>
-      `longest task ${median(runs.map((r) => r[0])).toFixed(0)} ms (worst ${Math.max(...runs.map((r) => r[0])).toFixed(0)}), ` +
+      `longest task ${median(runs.map((r) => r[0])).toFixed(0)} ms (worst ${Math.max(...runs.map((r) => r[0])).toFixed(0)}; 0: none over 50 ms), ` +
       `drawn ${median(runs.map((r) => r[1])).toFixed(0)} ms after the tap (median of ${runs.length})`;
     if (sheet.length > 0) console.log(`payout sheet opened, ${rows} agents and lotteries, ${cpu}: ${figure(sheet)}`);
     if (dropDown.length > 0) console.log(`payout sheet's agent drop-down opened, ${rows} agents, ${cpu}: ${figure(dropDown)}`);
     if (search.length > 0) {
-      console.log(`payout sheet's agent drop-down, ${rows} agents, ${cpu}: search typed key by key, longest task ${median(search).toFixed(0)} ms (median of ${search.length})`);
+      console.log(`payout sheet's agent drop-down, ${rows} agents, ${cpu}: search typed key by key, longest task ${median(search).toFixed(0)} ms (0: none over 50 ms; median of ${search.length})`);
     }
   } finally {
     await browser.close();
