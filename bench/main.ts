@@ -100,6 +100,7 @@ async function main() {
   await lighthouseScores();
   await (await import('./charts')).chartsBench();
   await (await import('./ticket_search')).ticketSearchBench();
+  await (await import('./drop_downs')).dropDownsBench();
 }
 
 await main();

@@ -1,11 +1,12 @@
 // The lottery, draw and agent choosers: a bottom sheet of options, the current one marked.
+import './choosers.css';
 import { IonContent } from '@ionic/react';
 import { IonRippleEffect } from 'virtual:ionic-react/IonRippleEffect';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { checkmarkCircle, ellipseOutline } from 'virtual:ionicons';
+import { checkmarkCircle, ellipseOutline, searchOutline } from 'virtual:ionicons';
 import { Icon } from './icon';
 import { textOf } from '../core/api_client';
-import { type Rec, _activeLoteries, _formatTirage } from './format';
+import { type Rec, _activeLoteries, _formatTirage, folded } from './format';
 import { PageList } from './page_list';
 import { PageScroll } from './page_scroll';
 import { ALL, type _AdminHomeState, choiceOptions } from './state';
@@ -26,28 +27,63 @@ export function _choiceSheet(
   return <ChoiceSheet label={label} pick={pick} options={options} currentKey={currentKey} title={title} close={close} />;
 }
 
-/** A sheet of options; a long one (every agent, every lottery) has only the options in view drawn. */
-function ChoiceSheet({
-  label,
-  pick,
-  options,
-  currentKey,
-  title,
-  close,
-}: {
+export interface OptionSheetProps {
   label: (option: Rec) => string;
   pick: (option: Rec) => void;
-  options: Rec[];
+  /** The options as shown, in their order. */
+  options: readonly Rec[];
   currentKey: string;
   title: string;
   close: () => void;
-}) {
+  /** A search box above the options, for a list too long to scroll through. */
+  searchable?: boolean;
+}
+
+/** A chooser's options: an empty key or one already seen is left out. */
+function ChoiceSheet(props: OptionSheetProps & { options: Rec[] }) {
+  const { options } = props;
+  const shown = useMemo(() => choiceOptions(options), [options]);
+  return <OptionSheet {...props} options={shown} />;
+}
+
+// The labels as the search reads them, folded once per list of options rather than at each key.
+const foldedLabels = new WeakMap<readonly Rec[], string[]>();
+
+/**
+ * The options whose label holds the search (any case, accents or not) or whose key is the search
+ * whole (an agent's code). The labels are folded at the first search in a list, with the first
+ * label function given for it.
+ */
+export function optionsMatching(options: readonly Rec[], label: (option: Rec) => string, search: string): readonly Rec[] {
+  const whole = search.trim();
+  const query = folded(whole);
+  if (query === '') return options;
+  let texts = foldedLabels.get(options);
+  if (!texts) {
+    texts = options.map((option) => folded(label(option)));
+    foldedLabels.set(options, texts);
+  }
+  const labels = texts;
+  return options.filter((option, index) => labels[index].includes(query) || textOf(option.id) === whole);
+}
+
+/**
+ * A sheet of options, the current one marked; a tap closes it and picks. A long one (every agent,
+ * every lottery) has only the options in view drawn.
+ */
+export function OptionSheet({ label, pick, options, currentKey, title, close, searchable = false }: OptionSheetProps) {
   const content = useRef<HTMLIonContentElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
     void content.current?.getScrollElement().then(setScrollElement);
   }, []);
-  const shown = useMemo(() => choiceOptions(options), [options]);
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => optionsMatching(options, label, search), [options, label, search]);
+  // Each search shows its matches from the first.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new search is what the reset follows.
+  useEffect(() => {
+    if (scrollElement) scrollElement.scrollTop = 0;
+  }, [search]);
   const row = (index: number) => {
     const option = shown[index];
     const key = textOf(option.id);
@@ -58,6 +94,9 @@ function ChoiceSheet({
         key={key}
         role="option"
         aria-selected={current}
+        // Said as "3 of 20 000" although only the options in view are in the page.
+        aria-posinset={index + 1}
+        aria-setsize={shown.length}
         className={`choice-row ion-activatable${current ? ' choice-row-current' : ''}`}
         onClick={() => {
           close();
@@ -73,11 +112,24 @@ function ChoiceSheet({
   return (
     <IonContent ref={content} className="choice-content">
       <h2 className="choice-title">{title}</h2>
+      {searchable && (
+        <div className="choice-search">
+          <Icon icon={searchOutline} />
+          <input
+            type="search"
+            inputMode="search"
+            aria-label={`Rechercher: ${title}`}
+            placeholder="Rechercher nom ou code..."
+            onChange={(event) => setSearch(event.target.value)}
+          />
+        </div>
+      )}
       <div className="choice-list" role="listbox" aria-label={title}>
         <PageScroll.Provider value={scrollElement}>
           <PageList shape="stack" estimate={CHOICE_ROW_HEIGHT} count={shown.length} row={row} />
         </PageScroll.Provider>
       </div>
+      {shown.length === 0 && <p className="choice-none">Aucun choix trouve</p>}
     </IonContent>
   );
 }

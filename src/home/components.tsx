@@ -6,10 +6,15 @@ import { IonButton } from '@ionic/react';
 import { IonRippleEffect } from 'virtual:ionic-react/IonRippleEffect';
 import { IonSelect } from 'virtual:ionic-react/IonSelect';
 import { IonSelectOption } from 'virtual:ionic-react/IonSelectOption';
+import { IonModal } from 'virtual:ionic-react/IonModal';
 import { chevronDown, fileTrayOutline, ticket, type IconDrawing } from 'virtual:ionicons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { textOf } from '../core/api_client';
+import { nameSheetByTitle } from '../overlay_names';
+import { OptionSheet } from './choosers';
 import { _lotterieLogoUrl, blend, css, houseColors, type Rec, withOpacity } from './format';
 import { Icon } from './icon';
+import { WHOLE_LIST_LIMIT } from './page_list';
 
 type Action = (() => void) | null | undefined;
 
@@ -176,16 +181,19 @@ export function _lotterieLogo(lotterie: Rec, color: number, size: number) {
   return <LotterieLogo url={_lotterieLogoUrl(lotterie)} color={color} size={size} />;
 }
 
-export interface DropDownOption {
+export type DropDownOption = {
   id: string;
   label: string;
-}
+};
 
 /**
  * A sheet's drop-down in the look of `_field`, opening as a popover of `popoverClass`. The value is
  * shown as given; one that no option holds shows nothing selected, or `shownText` when given.
  * Ionic reports no change when the checked option is tapped again: a value that no option holds
  * leaves every option unchecked, so that a tap on any of them is reported.
+ * More options than a list holds whole (every agent of a large business) open a sheet of options
+ * with a search instead: Ionic's popover makes an element of each, 20 000 agents held the phone for
+ * seconds before the sheet showed.
  */
 export function _dropDown(
   label: string,
@@ -194,10 +202,14 @@ export function _dropDown(
   onChange: (id: string) => void,
   { name, popoverClass, className, shownText }: { name?: string; popoverClass: string; className?: string; shownText?: string },
 ) {
+  const fieldClass = className ? `kit-field ${className}` : 'kit-field';
+  if (options.length > WHOLE_LIST_LIMIT) {
+    return <SheetDropDown label={label} value={value} options={options} onChange={onChange} name={name} className={fieldClass} shownText={shownText} />;
+  }
   return (
     <IonSelect
       {..._field(label)}
-      className={className ? `kit-field ${className}` : 'kit-field'}
+      className={fieldClass}
       name={name}
       interface="popover"
       interfaceOptions={{ cssClass: popoverClass }}
@@ -211,6 +223,72 @@ export function _dropDown(
         </IonSelectOption>
       ))}
     </IonSelect>
+  );
+}
+
+const optionLabel = (option: Rec) => textOf(option.label);
+
+/**
+ * A long drop-down: Ionic's select without options shows the label and the value (said together to
+ * screen readers), and a tap on it opens a sheet of options above the edit sheet. The sheet offers
+ * the options as they were when it opened; a tap on any of them is reported, the current one too.
+ */
+function SheetDropDown({
+  label,
+  value,
+  options,
+  onChange,
+  name,
+  className,
+  shownText,
+}: {
+  label: string;
+  value: string;
+  options: readonly DropDownOption[];
+  onChange: (id: string) => void;
+  name?: string;
+  className: string;
+  shownText?: string;
+}) {
+  const field = useRef<HTMLDivElement>(null);
+  const sheet = useRef<HTMLIonModalElement>(null);
+  const [offered, setOffered] = useState<readonly DropDownOption[] | null>(null);
+  useEffect(() => {
+    const element = field.current;
+    // Caught on its way down to the select, which would open its own (empty) popover.
+    const open = (event: Event) => {
+      event.stopPropagation();
+      setOffered(options);
+    };
+    element?.addEventListener('click', open, true);
+    return () => element?.removeEventListener('click', open, true);
+  }, [options]);
+  const current = shownText ?? options.find((o) => o.id === value)?.label;
+  return (
+    <div ref={field} className="kit-drop-down">
+      <IonSelect {..._field(label)} className={className} name={name} value={value} selectedText={current} />
+      <IonModal
+        ref={sheet}
+        isOpen={offered !== null}
+        initialBreakpoint={0.9}
+        breakpoints={[0, 0.55, 0.9]}
+        className="choice-sheet"
+        onDidPresent={() => nameSheetByTitle(sheet.current)}
+        onDidDismiss={() => setOffered(null)}
+      >
+        {offered && (
+          <OptionSheet
+            label={optionLabel}
+            pick={(option) => onChange(textOf(option.id))}
+            options={offered}
+            currentKey={value}
+            title={label}
+            close={() => void sheet.current?.dismiss()}
+            searchable
+          />
+        )}
+      </IonModal>
+    </div>
   );
 }
 
