@@ -1,10 +1,5 @@
 // The signed-in home screen: header, banner, page area, navigation bar and floating buttons.
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { IonBadge } from 'virtual:ionic-react/IonBadge';
-import { IonFab } from 'virtual:ionic-react/IonFab';
-import { IonFabButton } from 'virtual:ionic-react/IonFabButton';
-import { IonFooter } from 'virtual:ionic-react/IonFooter';
-import { IonHeader } from 'virtual:ionic-react/IonHeader';
 import { IonModal } from 'virtual:ionic-react/IonModal';
 import { IonRefresher } from 'virtual:ionic-react/IonRefresher';
 import { IonRefresherContent } from 'virtual:ionic-react/IonRefresherContent';
@@ -248,9 +243,10 @@ function _banner(message: string) {
 
 function refreshFab(s: _AdminHomeState, onTap: () => void = () => void s._refreshAll()) {
   return (
-    <IonFabButton size="small" className="home-fab-round" aria-label="Rafraichir" onClick={onTap}>
+    <button type="button" className="home-fab-round ion-activatable" aria-label="Rafraichir" onClick={onTap}>
       <Icon icon={refreshOutline} />
-    </IonFabButton>
+      <IonRippleEffect />
+    </button>
   );
 }
 
@@ -369,10 +365,12 @@ export function AdminHome({ session }: { session: SessionInfo }) {
 
   return (
     <IonPage className="home">
-      <IonHeader className="ion-no-border home-top">
+      {/* Header, tab bar, floating buttons and badge are plain elements drawn as Ionic's: Ionic's own
+          are each set up when the frame is drawn, before the first request goes. */}
+      <header className="home-top">
         {_header(s)}
         {s._error !== '' && _banner(s._error)}
-      </IonHeader>
+      </header>
       <IonContent ref={content} className="home-content">
         <IonRefresher
           slot="fixed"
@@ -391,11 +389,11 @@ export function AdminHome({ session }: { session: SessionInfo }) {
             <PageArea s={s} page={shownPage} version={pageVersion} changing={changing} />
           </PageScroll.Provider>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="home-fabs">
-          <div className="home-fab-row">{PAGE_LOOKS[shownPage].floating(s)}</div>
-        </IonFab>
+        <div slot="fixed" className="home-fabs">
+          {PAGE_LOOKS[shownPage].floating(s)}
+        </div>
       </IonContent>
-      <IonFooter className="ion-no-border home-bottom">
+      <footer className="home-bottom">
         <nav id="home-tabs" className="home-tabs" aria-label="Navigation">
           {TABS.map((tab, index) => (
             <button
@@ -408,9 +406,9 @@ export function AdminHome({ session }: { session: SessionInfo }) {
               <span className="home-tab-icon">
                 <Icon icon={TAB_LOOKS[tab].icon} />
                 {tab === 'messages' && missing > 0 && (
-                  <IonBadge className="home-tab-badge" data-testid="messages-badge">
+                  <span className="home-tab-badge" data-testid="messages-badge">
                     {missing}
-                  </IonBadge>
+                  </span>
                 )}
               </span>
               <span className="home-tab-label">{TAB_LOOKS[tab].label}</span>
@@ -418,7 +416,7 @@ export function AdminHome({ session }: { session: SessionInfo }) {
             </button>
           ))}
         </nav>
-      </IonFooter>
+      </footer>
       {sheetView}
       {dateView}
     </IonPage>
