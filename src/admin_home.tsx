@@ -1,5 +1,5 @@
 // The signed-in home screen: header, banner, page area, navigation bar and floating buttons.
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonModal } from 'virtual:ionic-react/IonModal';
 import { IonRefresher } from 'virtual:ionic-react/IonRefresher';
 import { IonRefresherContent } from 'virtual:ionic-react/IonRefresherContent';
@@ -204,6 +204,16 @@ function _dateButton(dateText: string, onTap: () => void) {
   );
 }
 
+/** The header's round icon button, drawn as Ionic's clear icon-only button. */
+function _roundButton(label: string, icon: IconDrawing, onTap: () => void) {
+  return (
+    <button type="button" className="home-round ion-activatable" aria-label={label} onClick={onTap}>
+      <Icon icon={icon} />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
 function _header(s: _AdminHomeState) {
   return (
     <div className="home-header">
@@ -221,12 +231,8 @@ function _header(s: _AdminHomeState) {
             {PAGE_LOOKS[s._page].title} - {s.session.nomAgent}
           </div>
         </div>
-        <IonButton className="home-round" fill="clear" aria-label="Actualiser" onClick={() => void s._refreshAll()}>
-          <Icon slot="icon-only" icon={refreshOutline} />
-        </IonButton>
-        <IonButton className="home-round" fill="clear" aria-label="Deconnexion" onClick={() => void s._logout()}>
-          <Icon slot="icon-only" icon={logOutOutline} />
-        </IonButton>
+        {_roundButton('Actualiser', refreshOutline, () => void s._refreshAll())}
+        {_roundButton('Deconnexion', logOutOutline, () => void s._logout())}
       </div>
       {_dateButton(s._date1Text(), () => void s._pickDate())}
     </div>
