@@ -98,7 +98,6 @@ describe('home screen', () => {
   });
 
   it.each([
-    ["the header's icon-only button", 'Accueil', '.home-round .kit-icon[slot="icon-only"]'],
     ["a block button's start", 'Messages', '.official-results-button .kit-icon[slot="start"]'],
     ['a clear icon-only button', 'Messages', '[aria-label="Actualiser les notifications"] .kit-icon[slot="icon-only"]'],
     ["a toolbar's icon-only button", 'Messages', '.official-toolbar ion-buttons .kit-icon[slot="icon-only"]', '.official-results-button'],
@@ -137,6 +136,28 @@ describe('home screen', () => {
       await page.locator(selector).first().waitFor({ state: 'detached' });
     }
     expect(ours).toEqual(ionic);
+  });
+
+  it("the header's round buttons draw their icon as Ionic's clear icon-only button did: centred, 1.6 times the button's 14 px, in its colour", async () => {
+    await page.locator('.home-tab', { hasText: 'Accueil' }).click();
+    const tenths = (v: number) => Math.round(v * 10) / 10 + 0;
+    const looks = await page.locator('.home-round').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const icon = button.querySelector('.kit-icon') as Element;
+        const frame = button.getBoundingClientRect();
+        const box = icon.getBoundingClientRect();
+        return {
+          name: button.getAttribute('aria-label'),
+          frame: [frame.width, frame.height],
+          icon: [box.width, box.height],
+          offCentre: [box.x + box.width / 2 - (frame.x + frame.width / 2), box.y + box.height / 2 - (frame.y + frame.height / 2)],
+          color: getComputedStyle(icon).color,
+        };
+      }),
+    );
+    expect(looks.map((look) => ({ ...look, frame: look.frame.map(tenths), icon: look.icon.map(tenths), offCentre: look.offCentre.map(tenths) }))).toEqual(
+      ['Actualiser', 'Deconnexion'].map((name) => ({ name, frame: [40, 40], icon: [22.4, 22.4], offCentre: [0, 0], color: 'rgb(15, 118, 110)' })),
+    );
   });
 
   it('"Gestion" opens the menu over the current page; a choice lights "Gestion"', async () => {

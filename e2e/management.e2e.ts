@@ -149,7 +149,7 @@ describe('management pages', () => {
       if ((route.request().postData() ?? '').startsWith('action=seuil_general&')) await held;
       await route.continue();
     });
-    await page.locator('ion-fab').getByRole('button', { name: 'Rafraichir' }).tap();
+    await page.locator('.home-fabs').getByRole('button', { name: 'Rafraichir' }).tap();
     await page.getByLabel('Chargement des seuils').waitFor();
     release();
     await expect.poll(() => fetched.length).toBe(3);

@@ -1,10 +1,5 @@
 // The signed-in home screen: header, banner, page area, navigation bar and floating buttons.
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { IonBadge } from 'virtual:ionic-react/IonBadge';
-import { IonFab } from 'virtual:ionic-react/IonFab';
-import { IonFabButton } from 'virtual:ionic-react/IonFabButton';
-import { IonFooter } from 'virtual:ionic-react/IonFooter';
-import { IonHeader } from 'virtual:ionic-react/IonHeader';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { IonModal } from 'virtual:ionic-react/IonModal';
 import { IonRefresher } from 'virtual:ionic-react/IonRefresher';
 import { IonRefresherContent } from 'virtual:ionic-react/IonRefresherContent';
@@ -209,6 +204,16 @@ function _dateButton(dateText: string, onTap: () => void) {
   );
 }
 
+/** The header's round icon button, drawn as Ionic's clear icon-only button. */
+function _roundButton(label: string, icon: IconDrawing, onTap: () => void) {
+  return (
+    <button type="button" className="home-round ion-activatable" aria-label={label} onClick={onTap}>
+      <Icon icon={icon} />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
 function _header(s: _AdminHomeState) {
   return (
     <div className="home-header">
@@ -226,12 +231,8 @@ function _header(s: _AdminHomeState) {
             {PAGE_LOOKS[s._page].title} - {s.session.nomAgent}
           </div>
         </div>
-        <IonButton className="home-round" fill="clear" aria-label="Actualiser" onClick={() => void s._refreshAll()}>
-          <Icon slot="icon-only" icon={refreshOutline} />
-        </IonButton>
-        <IonButton className="home-round" fill="clear" aria-label="Deconnexion" onClick={() => void s._logout()}>
-          <Icon slot="icon-only" icon={logOutOutline} />
-        </IonButton>
+        {_roundButton('Actualiser', refreshOutline, () => void s._refreshAll())}
+        {_roundButton('Deconnexion', logOutOutline, () => void s._logout())}
       </div>
       {_dateButton(s._date1Text(), () => void s._pickDate())}
     </div>
@@ -248,9 +249,10 @@ function _banner(message: string) {
 
 function refreshFab(s: _AdminHomeState, onTap: () => void = () => void s._refreshAll()) {
   return (
-    <IonFabButton size="small" className="home-fab-round" aria-label="Rafraichir" onClick={onTap}>
+    <button type="button" className="home-fab-round ion-activatable" aria-label="Rafraichir" onClick={onTap}>
       <Icon icon={refreshOutline} />
-    </IonFabButton>
+      <IonRippleEffect />
+    </button>
   );
 }
 
@@ -369,10 +371,12 @@ export function AdminHome({ session }: { session: SessionInfo }) {
 
   return (
     <IonPage className="home">
-      <IonHeader className="ion-no-border home-top">
+      {/* Header, tab bar, floating buttons and badge are plain elements drawn as Ionic's: Ionic's own
+          are each set up when the frame is drawn, before the first request goes. */}
+      <header className="home-top">
         {_header(s)}
         {s._error !== '' && _banner(s._error)}
-      </IonHeader>
+      </header>
       <IonContent ref={content} className="home-content">
         <IonRefresher
           slot="fixed"
@@ -391,11 +395,11 @@ export function AdminHome({ session }: { session: SessionInfo }) {
             <PageArea s={s} page={shownPage} version={pageVersion} changing={changing} />
           </PageScroll.Provider>
         )}
-        <IonFab slot="fixed" vertical="bottom" horizontal="end" className="home-fabs">
-          <div className="home-fab-row">{PAGE_LOOKS[shownPage].floating(s)}</div>
-        </IonFab>
+        <div slot="fixed" className="home-fabs">
+          {PAGE_LOOKS[shownPage].floating(s)}
+        </div>
       </IonContent>
-      <IonFooter className="ion-no-border home-bottom">
+      <footer className="home-bottom">
         <nav id="home-tabs" className="home-tabs" aria-label="Navigation">
           {TABS.map((tab, index) => (
             <button
@@ -408,9 +412,9 @@ export function AdminHome({ session }: { session: SessionInfo }) {
               <span className="home-tab-icon">
                 <Icon icon={TAB_LOOKS[tab].icon} />
                 {tab === 'messages' && missing > 0 && (
-                  <IonBadge className="home-tab-badge" data-testid="messages-badge">
+                  <span className="home-tab-badge" data-testid="messages-badge">
                     {missing}
-                  </IonBadge>
+                  </span>
                 )}
               </span>
               <span className="home-tab-label">{TAB_LOOKS[tab].label}</span>
@@ -418,7 +422,7 @@ export function AdminHome({ session }: { session: SessionInfo }) {
             </button>
           ))}
         </nav>
-      </IonFooter>
+      </footer>
       {sheetView}
       {dateView}
     </IonPage>

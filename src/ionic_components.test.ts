@@ -84,7 +84,7 @@ describe('the modules the app imports, from the installed @ionic/react', () => {
   const markedExports = new Set(moduleShape(markedIndex(source)).exports);
 
   it('finds the app\'s imports', () => {
-    expect(requested).toEqual(expect.arrayContaining(['IonFabButton', 'IonModal', 'IonSelect', 'useIonToast']));
+    expect(requested).toEqual(expect.arrayContaining(['IonModal', 'IonRefresher', 'IonSelect', 'useIonToast']));
   });
 
   it.each(requested)('%s: exports the name @ionic/react exports, brings its element, and imports only what the index exports', (name) => {
