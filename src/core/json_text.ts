@@ -42,7 +42,7 @@ export async function parseNow(text: string): Promise<unknown> {
  * a round trip to the worker.
  */
 export const BIG_REPLY_CHARS = 1_000_000;
-/** About how much text each message back from the worker stands for: its copy takes the page ~10 ms at 4x CPU. */
+/** About how much text each message back from the worker holds: the page reads it in ~10 ms at 4x CPU. */
 export const SLICE_CHARS = 256 * 1024;
 
 type ListKey = string | null;
@@ -54,12 +54,15 @@ export interface ParseRequest {
 }
 /**
  * Worker → page, in order: the value with its long lists emptied (`null` names the value itself
- * when it is a list), their rows a slice at a time, then the end; or the parser's error. A value
- * copied back whole costs the page about what JSON.parse would.
+ * when it is a list), their rows a slice at a time, then the end; or the parser's error. Value and
+ * slices come as JSON texts that the page reads with JSON.parse: a value copied back whole costs
+ * the page about what JSON.parse would, and its strings would not be shared as JSON.parse shares
+ * short ones (a lookup by id or name in a copied list of 50 000 rows took five times longer).
+ * The numbers are already numbers or texts, which such a text keeps as they are.
  */
 export type ParseMessage =
-  | { id: number; value: unknown; lists: ListKey[] }
-  | { id: number; list: ListKey; rows: unknown[] }
+  | { id: number; head: string; lists: ListKey[] }
+  | { id: number; list: ListKey; rows: string }
   | { id: number; done: true }
   | { id: number; error: { name: string; message: string } };
 
@@ -94,9 +97,11 @@ export async function postParsed({ id, text, sliceChars }: ParseRequest, post: (
   }
   const head = value === lists.get(null) ? [] : value;
   for (const key of lists.keys()) if (key !== null) (head as Record<string, unknown>)[key] = [];
-  post({ id, value: head, lists: [...lists.keys()] });
+  post({ id, head: JSON.stringify(head), lists: [...lists.keys()] });
   for (const [key, list] of lists) {
-    for (let start = 0; start < list.length; start += perSlice) post({ id, list: key, rows: list.slice(start, start + perSlice) });
+    for (let start = 0; start < list.length; start += perSlice) {
+      post({ id, list: key, rows: JSON.stringify(list.slice(start, start + perSlice)) });
+    }
   }
   post({ id, done: true });
 }
@@ -153,11 +158,11 @@ export class ReplyParser {
       if (error.name !== name) error.name = name;
       waiting.reject(error);
     } else if ('lists' in message) {
-      waiting.value = message.value;
+      waiting.value = JSON.parse(message.head);
     } else if ('rows' in message) {
       const list = (message.list === null ? waiting.value : (waiting.value as Record<string, unknown>)[message.list]) as unknown[];
       // One at a time: a slice of small rows can hold more than a call takes as arguments.
-      for (const row of message.rows) list.push(row);
+      for (const row of JSON.parse(message.rows) as unknown[]) list.push(row);
     } else {
       this.waiting.delete(message.id);
       waiting.resolve(waiting.value);
