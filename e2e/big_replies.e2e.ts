@@ -1,13 +1,16 @@
 // Big replies in the browser: the built app reads them in its worker, and the worker's value is the
 // one the page reads itself (json_text.ts; its Node tests run the same code on a channel in-process).
+import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
+import type { PuppeteerNode } from 'puppeteer-core/lib/cjs/puppeteer/node/Puppeteer.js';
 import { type ViteDevServer, createServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { startListsServer } from '../bench/lists_server';
 import { BIG_REPLY_CHARS, type ParserPort } from '../src/core/json_text';
 import { chromiumPath } from './chromium';
-import { signIn } from './harness';
+import { demo, signIn } from './harness';
+import { FLOOR, oldChromium } from './old_chromium';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,6 +44,42 @@ describe('the built app', () => {
       await server.close();
     }
   });
+});
+
+// As old_engines.e2e.ts drives it: Playwright no longer speaks to engines this old.
+const puppeteer = createRequire(import.meta.url)('puppeteer-core') as PuppeteerNode;
+
+describe(`the built app on Chromium ${FLOOR}, the floor`, () => {
+  it('reads the lists of a big day in its worker', async () => {
+    const engine = oldChromium(FLOOR);
+    const server = await startListsServer(6000, resolve(inject('distDir')));
+    const old = await puppeteer.launch({ executablePath: engine.executablePath, env: { ...process.env, ...engine.env }, args: engine.args });
+    try {
+      expect(await old.version()).toContain(`/${FLOOR}.`);
+      const [page] = await old.pages();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(String(error)));
+      await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      await page.goto(server.url);
+      for (const [name, value] of [
+        ['email', demo.email],
+        ['password', demo.password],
+        ['borlette', demo.borlette],
+      ]) {
+        await (await page.waitForSelector(`input[name="${name}"]`, { visible: true }))?.type(value);
+      }
+      await (await page.waitForSelector('ion-button.login-button', { visible: true }))?.tap();
+      await page.waitForSelector('.lottery-card', { visible: true, timeout: 30_000 });
+      expect(page.workers().map((worker) => new URL(worker.url()).pathname)).toEqual([expect.stringMatching(/^\/assets\/json_worker-[\w-]+\.js$/)]);
+      const fiches = '//button[contains(@class, "home-tab")][.//span[@class="home-tab-label"][normalize-space()="Fiches"]]';
+      await (await page.waitForXPath(fiches, { visible: true }))?.tap();
+      await page.waitForSelector('.ticket-body .ticket-row', { visible: true });
+      expect(errors).toEqual([]);
+    } finally {
+      await old.close();
+      await server.close();
+    }
+  }, 300_000);
 });
 
 describe('in the browser, through the worker', () => {
