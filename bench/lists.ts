@@ -112,7 +112,7 @@ export const LISTS: ListBench[] = [
     tap: { selector: 'ion-modal.choice-sheet .choice-row', text: 'Loterie 2' },
     row: '.ticket-body .ticket-row',
     list: '.ticket-body',
-    note: 'the choice loads the filtered lists again with the page shown: each reply is parsed in one task',
+    note: 'the choice loads the filtered lists again with the page shown: its big replies are read in a worker',
   },
 ];
 

@@ -2,7 +2,7 @@
 // `post` never throws; every failure comes back as a reply in the same envelope.
 import { platform } from './platform';
 import { type HttpTimeouts, TimeoutError } from './platform/http';
-import { parseJson } from './json_text';
+import { BIG_REPLY_CHARS, type ParseRoad, type ParserPort, ReplyParser, parseJson } from './json_text';
 
 export type Fields = Array<[string, string]> | Map<string, string>;
 export type Reply = Record<string, unknown>;
@@ -33,6 +33,21 @@ function fireSessionExpired(rejectedToken: string): void {
       });
     });
 }
+
+let replyParser: ReplyParser | null | undefined;
+
+/** The worker that reads big replies, started at the first; none where there is no Worker (Node). */
+function bigReplyParser(): ReplyParser | null {
+  if (replyParser === undefined) {
+    replyParser =
+      typeof Worker === 'undefined'
+        ? null
+        : new ReplyParser(new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' }) as unknown as ParserPort);
+  }
+  return replyParser;
+}
+
+const replyRoad: ParseRoad = { bigFrom: BIG_REPLY_CHARS, parser: bigReplyParser };
 
 const unreservedByte = (b: number) =>
   (b >= 0x30 && b <= 0x39) ||
@@ -116,7 +131,7 @@ export class ApiClient {
       }
 
       const cleaned = cleanBody(text);
-      const decoded: unknown = await parseJson(cleaned);
+      const decoded: unknown = await parseJson(cleaned, replyRoad);
       if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
         const reply = decoded as Reply;
         reply._httpStatus = response.status;

@@ -5,9 +5,57 @@ import { describe, expect, it } from 'vitest';
 import { _amount, _money, text } from '../home/format';
 import { seuilValues } from '../home/thresholds';
 import { ApiClient } from './api_client';
-import { mayLoseNumberText, parseJson } from './json_text';
+import {
+  type ParseMessage,
+  type ParseRoad,
+  type ParserPort,
+  ReplyParser,
+  mayLoseNumberText,
+  parseJson,
+  postParsed,
+} from './json_text';
 
-describe('parseJson', () => {
+const parseWith = parseJson;
+
+/**
+ * The worker's own code on a channel in this process: each message copied as postMessage copies it
+ * and handled in a task of its own. The browser's Worker itself: e2e/big_replies.e2e.ts.
+ */
+function inProcessPort(): ParserPort & { sent: ParseMessage[]; sizes: number[] } {
+  const port: ParserPort & { sent: ParseMessage[]; sizes: number[] } = {
+    sent: [],
+    sizes: [],
+    onmessage: null,
+    onerror: null,
+    postMessage(request) {
+      const copy = structuredClone(request);
+      setTimeout(() => {
+        void postParsed(copy, (message) => {
+          const data = structuredClone(message);
+          port.sent.push(data);
+          port.sizes.push(JSON.stringify(data).length);
+          setTimeout(() => port.onmessage?.({ data }));
+        });
+      });
+    },
+  };
+  return port;
+}
+
+/** Every reply through the worker, in slices as small as the text allows. */
+function workerRoad(port: ParserPort = inProcessPort(), sliceChars = 8): ParseRoad {
+  const parser = new ReplyParser(port, sliceChars);
+  return { bigFrom: 0, parser: () => parser };
+}
+
+const ROADS: Array<[string, () => ParseRoad | undefined]> = [
+  ['on the page', () => undefined],
+  ['through the worker', () => workerRoad()],
+];
+
+describe.each(ROADS)('parseJson %s', (_road, roadFor) => {
+  const parseJson = (text: string) => parseWith(text, roadFor());
+
   it.each([
     ['5.0', '5.0'],
     ['10.50', '10.50'],
@@ -47,6 +95,32 @@ describe('parseJson', () => {
     }
   });
 
+  it('reads a list that is the whole reply', async () => {
+    expect(await parseJson('[{"a":1},[2.50],"x",null]')).toEqual([{ a: 1 }, ['2.50'], 'x', null]);
+  });
+
+  it('reads strings, literals and repeated keys as JSON.parse does', async () => {
+    const source = '{"s":"5.0 \\"q\\" \\u00e9","t":true,"n":null,"o":{"k":[1,2.50]},"d":1,"d":2.0}';
+    expect(await parseJson(source)).toEqual({ s: '5.0 "q" é', t: true, n: null, o: { k: [1, '2.50'] }, d: '2.0' });
+    expect(await parseJson('{"d":1,"d":2}')).toEqual({ d: 2 });
+  });
+
+  it.each(['{"a":01}', '{"a":5.0,}', '{"a":1.}', '<html>5.0</html>', '{"a":[1,2'])('refuses %s as the page does', async (source) => {
+    const onPage = await parseWith(source).catch((error: Error) => error);
+    expect(onPage).toBeInstanceOf(SyntaxError);
+    // The banner shows the message: the same whichever road.
+    await expect(parseJson(source)).rejects.toThrow(new SyntaxError((onPage as Error).message));
+  });
+
+  it('keeps what the formatters read: kept texts are amounts like the numbers they stand for', async () => {
+    const reply = (await parseJson('{"a":5.0,"b":10.50,"c":1e3,"d":-0}')) as Record<string, unknown>;
+    expect(['a', 'b', 'c', 'd'].map((k) => text(reply[k]))).toEqual(['5.0', '10.50', '1e3', '-0']);
+    expect(['a', 'b', 'c', 'd'].map((k) => _amount(reply[k]))).toEqual([5, 10.5, 1000, -0]);
+    expect(['a', 'b', 'c', 'd'].map((k) => _money(reply[k]))).toEqual(['5.00', '10.50', '1000.00', '0.00']);
+  });
+});
+
+describe('mayLoseNumberText', () => {
   // The slower parser is for numbers: a number-like text inside a string does not call for it,
   // unless it ends as a number would (then it runs for nothing, harmlessly).
   it.each<[string, boolean]>([
@@ -64,22 +138,70 @@ describe('parseJson', () => {
   ])('%s may lose a number text: %s', (source, expected) => {
     expect(mayLoseNumberText(source)).toBe(expected);
   });
+});
 
-  it('reads strings, literals and repeated keys as JSON.parse does', async () => {
-    const source = '{"s":"5.0 \\"q\\" \\u00e9","t":true,"n":null,"o":{"k":[1,2.50]},"d":1,"d":2.0}';
-    expect(await parseJson(source)).toEqual({ s: '5.0 "q" é', t: true, n: null, o: { k: [1, '2.50'] }, d: '2.0' });
-    expect(await parseJson('{"d":1,"d":2}')).toEqual({ d: 2 });
+/** A day's replies as the server writes them: long lists, amounts written 5.0, a key after the lists. */
+function dayReply(rows: number): string {
+  const tickets = Array.from({ length: rows }, (_, i) => ({
+    fiche: String(100_000 + i),
+    lotterie_id: String(1 + (i % 5)),
+    agent: `Agent ${i % 40} Vendeur \u00e9`,
+    montant: 25 + (i % 200),
+    lignes: [{ boul: String(i % 100).padStart(2, '0'), mise: 10 }],
+  }));
+  const numbers = Array.from({ length: rows }, (_, i) => ({ boul: String(i).padStart(5, '0'), repetition: rows - i }));
+  const body = JSON.stringify({ val: '1', tickets, summary: { fiches: rows }, numbers, empty: [], total: 7 });
+  // Amounts as the server writes them: texts JavaScript would change.
+  return body.replace(/"montant":(\d+)/g, '"montant":$1.00');
+}
+
+describe('a big reply through the worker', () => {
+  it('is the value the page reads, in the same order, sent back a slice at a time', async () => {
+    const text = dayReply(3000);
+    const port = inProcessPort();
+    const value = await parseWith(text, workerRoad(port, 4096));
+    const onPage = await parseWith(text);
+    expect(value).toStrictEqual(onPage);
+    expect(JSON.stringify(value)).toBe(JSON.stringify(onPage));
+    expect((value as { tickets: Array<{ montant: unknown }> }).tickets[7].montant).toBe('32.00');
+    // No message much bigger than a slice: the page copies each in a task of its own.
+    const { sizes } = port;
+    expect(sizes.length).toBeGreaterThan(text.length / 4096 - 1);
+    expect(Math.max(...sizes)).toBeLessThan(3 * 4096);
   });
 
-  it.each(['{"a":01}', '{"a":5.0,}', '{"a":1.}', '<html>5.0</html>'])('refuses %s', async (source) => {
-    await expect(parseJson(source)).rejects.toThrow(SyntaxError);
+  it('reads replies sent together each whole, as they finish', async () => {
+    const road = workerRoad(inProcessPort(), 64);
+    const texts = [dayReply(40), '{"val":"1","tickets":[]}', dayReply(7), '[1,'];
+    const read = await Promise.allSettled(texts.map((text) => parseWith(text, road)));
+    const onPage = await Promise.allSettled(texts.map((text) => parseWith(text)));
+    expect(read).toEqual(onPage);
   });
 
-  it('keeps what the formatters read: kept texts are amounts like the numbers they stand for', async () => {
-    const reply = (await parseJson('{"a":5.0,"b":10.50,"c":1e3,"d":-0}')) as Record<string, unknown>;
-    expect(['a', 'b', 'c', 'd'].map((k) => text(reply[k]))).toEqual(['5.0', '10.50', '1e3', '-0']);
-    expect(['a', 'b', 'c', 'd'].map((k) => _amount(reply[k]))).toEqual([5, 10.5, 1000, -0]);
-    expect(['a', 'b', 'c', 'd'].map((k) => _money(reply[k]))).toEqual(['5.00', '10.50', '1000.00', '0.00']);
+  it('leaves small replies on the page', async () => {
+    const port = inProcessPort();
+    const parser = new ReplyParser(port);
+    expect(await parseWith('{"a":5.0}', { bigFrom: 100, parser: () => parser })).toEqual({ a: '5.0' });
+    expect(port.sent).toEqual([]);
+    await parseWith(`{"a":"${'x'.repeat(100)}"}`, { bigFrom: 100, parser: () => parser });
+    expect(port.sent.length).toBeGreaterThan(0);
+  });
+
+  it('reads on the page when the worker cannot start, that reply and every later one', async () => {
+    const requests: unknown[] = [];
+    const port: ParserPort = {
+      onmessage: null,
+      onerror: null,
+      postMessage(request) {
+        requests.push(request);
+        // As a worker script that fails to load reports it: later, as an error event.
+        setTimeout(() => port.onerror?.(new Event('error')));
+      },
+    };
+    const road = workerRoad(port);
+    expect(await parseWith('{"a":[1,2.50]}', road)).toEqual({ a: [1, '2.50'] });
+    await expect(parseWith('{"a":', road)).rejects.toThrow(SyntaxError);
+    expect(requests).toHaveLength(1);
   });
 });
 

@@ -93,7 +93,9 @@ const isObject = (value: unknown): value is Rec => value !== null && typeof valu
 /** A list under a reply key; missing or of the wrong kind counts as empty. */
 export function listOf(reply: Reply, key: string): Rec[] {
   const value = reply[key];
-  return Array.isArray(value) ? value.filter(isObject).map((r) => ({ ...r })) : [];
+  // The rows as parsed, not copies: nothing changes a row in place, and copying 50 000 of them held
+  // the page ~100 ms at 4x CPU.
+  return Array.isArray(value) ? value.filter(isObject) : [];
 }
 
 /** A map under a reply key; missing or of the wrong kind counts as empty. */
