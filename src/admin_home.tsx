@@ -63,6 +63,10 @@ interface OpenSheet {
 function useHomeUi() {
   const [presentToast, dismissToast] = useIonToast();
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  // The sheet's element is made at the first sheet and kept: its set-up would otherwise come with
+  // the home screen's first frame, which the first replies wait for.
+  const [sheetMade, setSheetMade] = useState(false);
+  if (sheet !== null && !sheetMade) setSheetMade(true);
   const modal = useRef<HTMLIonModalElement>(null);
   const dateInput = useRef<HTMLInputElement>(null);
   const pendingDate = useRef<((date: Date | null) => void) | null>(null);
@@ -128,11 +132,11 @@ function useHomeUi() {
   // while open has none: the name follows the content.
   useEffect(() => {
     const element = modal.current;
-    if (!element) return;
+    if (!sheetMade || !element) return;
     const observer = new MutationObserver(() => nameSheetByTitle(element));
     observer.observe(element, { childList: true, subtree: true, characterData: true });
     return () => observer.disconnect();
-  }, []);
+  }, [sheetMade]);
 
   useEffect(() => {
     // The system picker reports a dismissal as "cancel" on the input.
@@ -142,7 +146,7 @@ function useHomeUi() {
     return () => input?.removeEventListener('cancel', cancel);
   });
 
-  const sheetView = (
+  const sheetView = sheetMade && (
     <IonModal
       ref={modal}
       isOpen={sheet !== null}
