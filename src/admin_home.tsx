@@ -97,6 +97,9 @@ function useHomeUi() {
       const input = dateInput.current;
       if (!input) return Promise.resolve(null);
       pendingDate.current?.(null);
+      // Made a date field only now: the browser builds a date field's parts as it is made, which took
+      // about 27 ms at 4x CPU of the home screen's first frame.
+      input.type = 'date';
       input.min = first;
       input.max = last;
       input.value = `${current.getFullYear()}-${String(current.getMonth() + 1).padStart(2, '0')}-${String(current.getDate()).padStart(2, '0')}`;
@@ -175,7 +178,7 @@ function useHomeUi() {
   const dateView = (
     <input
       ref={dateInput}
-      type="date"
+      type="text"
       className="home-date-input"
       aria-label="Date de travail"
       tabIndex={-1}
