@@ -63,6 +63,10 @@ interface OpenSheet {
 function useHomeUi() {
   const [presentToast, dismissToast] = useIonToast();
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  // The sheet's element is made at the first sheet and kept: its set-up would otherwise come with
+  // the home screen's first frame, which the first replies wait for.
+  const [sheetMade, setSheetMade] = useState(false);
+  if (sheet !== null && !sheetMade) setSheetMade(true);
   const modal = useRef<HTMLIonModalElement>(null);
   const dateInput = useRef<HTMLInputElement>(null);
   const pendingDate = useRef<((date: Date | null) => void) | null>(null);
@@ -93,6 +97,9 @@ function useHomeUi() {
       const input = dateInput.current;
       if (!input) return Promise.resolve(null);
       pendingDate.current?.(null);
+      // Made a date field only now: the browser builds a date field's parts as it is made, which took
+      // about 27 ms at 4x CPU of the home screen's first frame.
+      input.type = 'date';
       input.min = first;
       input.max = last;
       input.value = `${current.getFullYear()}-${String(current.getMonth() + 1).padStart(2, '0')}-${String(current.getDate()).padStart(2, '0')}`;
@@ -128,11 +135,11 @@ function useHomeUi() {
   // while open has none: the name follows the content.
   useEffect(() => {
     const element = modal.current;
-    if (!element) return;
+    if (!sheetMade || !element) return;
     const observer = new MutationObserver(() => nameSheetByTitle(element));
     observer.observe(element, { childList: true, subtree: true, characterData: true });
     return () => observer.disconnect();
-  }, []);
+  }, [sheetMade]);
 
   useEffect(() => {
     // The system picker reports a dismissal as "cancel" on the input.
@@ -142,7 +149,7 @@ function useHomeUi() {
     return () => input?.removeEventListener('cancel', cancel);
   });
 
-  const sheetView = (
+  const sheetView = sheetMade && (
     <IonModal
       ref={modal}
       isOpen={sheet !== null}
@@ -171,7 +178,7 @@ function useHomeUi() {
   const dateView = (
     <input
       ref={dateInput}
-      type="date"
+      type="text"
       className="home-date-input"
       aria-label="Date de travail"
       tabIndex={-1}

@@ -448,7 +448,8 @@ export class _AdminHomeState extends ScreenState {
     else this._error = _errorText(reply, 'prime_list');
   }
 
-  async _loadNotificationHistory(): Promise<void> {
+  /** `redraw: false` when the caller redraws once all its lists are in (the refreshes). */
+  async _loadNotificationHistory({ redraw = true }: { redraw?: boolean } = {}): Promise<void> {
     const reply = await this._post('notification_history');
     if (!this.mounted) return;
     if (isSuccess(reply)) {
@@ -457,7 +458,7 @@ export class _AdminHomeState extends ScreenState {
     } else {
       this._historyError = HISTORY_ERROR;
     }
-    this.notify();
+    if (redraw) this.notify();
   }
 
   /**
@@ -466,9 +467,12 @@ export class _AdminHomeState extends ScreenState {
    */
   async _refreshAll({ keepPage = false }: { keepPage?: boolean } = {}): Promise<void> {
     this.refreshesRunning += 1;
+    // The first refresh starts on the spinner already drawn: a redraw then would change nothing on
+    // screen, and the replies would wait for it.
+    const changed = (!keepPage && !this._loading) || this._error !== '';
     if (!keepPage) this._loading = true;
     this._error = '';
-    this.notify();
+    if (changed) this.notify();
     try {
       if (!this._latestDateLoaded) {
         await this._loadLatestDate();
@@ -485,11 +489,13 @@ export class _AdminHomeState extends ScreenState {
         this._loadTirageResults(),
         this._loadStatsNumbers(),
         this._loadPrimes(),
-        this._loadNotificationHistory(),
+        this._loadNotificationHistory({ redraw: false }),
       ]);
-      this.rebuildDashboard();
       if (!this.mounted) return;
-      await this._loadTickets();
+      // Sent before the rebuild: its reply need not wait for it.
+      const filtered = this._loadTickets();
+      this.rebuildDashboard();
+      await filtered;
     } finally {
       this.refreshesRunning -= 1;
       if (!keepPage) this._loading = false;
@@ -518,7 +524,7 @@ export class _AdminHomeState extends ScreenState {
       this._loadTirageResults(),
       this._loadStatsNumbers(),
       this._loadPrimes(),
-      this._loadNotificationHistory(),
+      this._loadNotificationHistory({ redraw: false }),
     ]);
     this.notify();
   }
@@ -624,6 +630,8 @@ export class _AdminHomeState extends ScreenState {
     try {
       const enabled = await AdminNotifications.attach(this.session);
       if (!this.mounted) return;
+      // Most often the answer is the one already drawn: no redraw then (it lands mid-refresh).
+      if (enabled === this._pushEnabled) return;
       this._pushEnabled = enabled;
     } catch {
       if (!this.mounted) return;
