@@ -7,7 +7,7 @@ import { createOutline, peopleOutline, person, personRemoveOutline, saveOutline,
 import { type CSSProperties, Fragment, useState } from 'react';
 import { textOf } from '../core/api_client';
 import { _empty, _emptyCard, _field, _pageHero, useCloseOnce } from './components';
-import { css, type Rec, withOpacity } from './format';
+import { css, perList, type Rec, withOpacity } from './format';
 import { MANAGE_SHEET, _sheetHead } from './draws';
 import { PageStack } from './page_list';
 import { rowIconButton } from './row_icon_button';
@@ -26,17 +26,14 @@ const agentActive = (agent: Rec) => textOf(agent.actif ?? '0') === '1';
 const searchedTexts = new WeakMap<readonly Rec[], string[]>();
 
 function searchTextsOf(agents: readonly Rec[]): string[] {
-  let texts = searchedTexts.get(agents);
-  if (!texts) {
-    texts = agents.map((a) =>
+  return perList(searchedTexts, agents, () =>
+    agents.map((a) =>
       [a.nom, a.prenom, a.appareil, a.commission]
         .map((v) => textOf(v))
         .join(' ')
         .toLowerCase(),
-    );
-    searchedTexts.set(agents, texts);
-  }
-  return texts;
+    ),
+  );
 }
 
 /** The agents matching the search text: name, first name, machine and commission, any case. */

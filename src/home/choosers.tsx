@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { checkmarkCircle, ellipseOutline, searchOutline } from 'virtual:ionicons';
 import { Icon } from './icon';
 import { textOf } from '../core/api_client';
-import { type Rec, _activeLoteries, _formatTirage, folded } from './format';
+import { type Rec, _activeLoteries, _formatTirage, folded, perList } from './format';
 import { PageList } from './page_list';
 import { PageScroll } from './page_scroll';
 import { ALL, type _AdminHomeState, choiceOptions } from './state';
@@ -58,12 +58,7 @@ export function optionsMatching(options: readonly Rec[], label: (option: Rec) =>
   const whole = search.trim();
   const query = folded(whole);
   if (query === '') return options;
-  let texts = foldedLabels.get(options);
-  if (!texts) {
-    texts = options.map((option) => folded(label(option)));
-    foldedLabels.set(options, texts);
-  }
-  const labels = texts;
+  const labels = perList(foldedLabels, options, () => options.map((option) => folded(label(option))));
   return options.filter((option, index) => labels[index].includes(query) || textOf(option.id) === whole);
 }
 

@@ -69,12 +69,12 @@ export function _shortTime(value: unknown): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** YYYY-MM-DD of the date's LOCAL calendar day; toISOString would give the UTC day, wrong near midnight. */
 /** A text as searches and name matches compare it: lower case, without accents. */
 export function folded(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
 }
 
+/** YYYY-MM-DD of the date's LOCAL calendar day; toISOString would give the UTC day, wrong near midnight. */
 export function isoDay(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
@@ -109,22 +109,34 @@ export function _modeName(mode: unknown, option: unknown): string {
   return `Mode ${m}`;
 }
 
-// Lookups by id, asked once per card or row: one Map per list, built at the first lookup. Lists are
-// replaced whole on every load, never changed in place, so the list itself keys its Map (a search
+/**
+ * What `make` gives for `list`, made at its first call and kept with the list: work on a whole list
+ * is done once per list, not per redraw or per row. Lists are replaced whole on every load, never
+ * changed in place, so the list itself is the key.
+ */
+export function perList<L extends object, T>(cache: WeakMap<L, T>, list: L, make: () => T): T {
+  let value = cache.get(list);
+  if (value === undefined) {
+    value = make();
+    cache.set(list, value);
+  }
+  return value;
+}
+
+// Lookups by id, asked once per card or row: one Map per list, built at the first lookup (a search
 // through 50 000 lotteries per card of a long list froze the page for seconds).
 const idMaps = new WeakMap<readonly Rec[], Map<string, Rec>>();
 
 /** The first record of `list` with this id, as `find` would give it. */
 export function recordById(list: readonly Rec[], id: string): Rec | undefined {
-  let byId = idMaps.get(list);
-  if (!byId) {
-    byId = new Map();
+  const byId = perList(idMaps, list, () => {
+    const map = new Map<string, Rec>();
     for (const record of list) {
       const key = text(record.id);
-      if (!byId.has(key)) byId.set(key, record);
+      if (!map.has(key)) map.set(key, record);
     }
-    idMaps.set(list, byId);
-  }
+    return map;
+  });
   return byId.get(id);
 }
 
@@ -151,12 +163,7 @@ const activeIdSets = new WeakMap<readonly Rec[], Set<string>>();
 
 /** The ids of the active lotteries of `list`, gathered once per list. */
 export function activeLotterieIds(list: readonly Rec[]): Set<string> {
-  let ids = activeIdSets.get(list);
-  if (!ids) {
-    ids = new Set(list.filter(isActive).map((l) => text(l.id)));
-    activeIdSets.set(list, ids);
-  }
-  return ids;
+  return perList(activeIdSets, list, () => new Set(list.filter(isActive).map((l) => text(l.id))));
 }
 
 export function _isActiveLotterie(s: { _loteries: Rec[] }, id: unknown): boolean {

@@ -11,7 +11,7 @@ import type { BlockSheetValues } from './blocking';
 import { _rebuildDashboardFromTickets } from './dashboard_rules';
 import { followedLotteries } from './official_fill';
 import { refreshOnResume } from './resume_refresh';
-import { type Rec, _formatTirage, _keepOnlyActiveLotterieSelection, _lotterieNameById, activeLotterieIds, isActive, isoDay, weekdayOf } from './format';
+import { type Rec, _formatTirage, _keepOnlyActiveLotterieSelection, _lotterieNameById, activeLotterieIds, isActive, isoDay, perList, weekdayOf } from './format';
 
 export const ALL = '99999';
 export const ALL_LOTTERIES = 'Toutes les loteries';
@@ -1029,18 +1029,16 @@ const either = (r: Rec, key: string, fallback: string) => textOf(r[key] ?? r[fal
 const resultIndexes = new WeakMap<readonly Rec[], Map<string, Rec[]>>();
 
 function resultsByTirage(results: readonly Rec[]): Map<string, Rec[]> {
-  let index = resultIndexes.get(results);
-  if (!index) {
-    index = new Map();
+  return perList(resultIndexes, results, () => {
+    const index = new Map<string, Rec[]>();
     for (const r of results) {
       const tirage = either(r, 'tirage', 'tirage_id');
       const same = index.get(tirage);
       if (same) same.push(r);
       else index.set(tirage, [r]);
     }
-    resultIndexes.set(results, index);
-  }
-  return index;
+    return index;
+  });
 }
 
 /** Texts compared by character codes, as the server's lists are sorted. */

@@ -46,7 +46,7 @@ import { _chooseAgent, _chooseLotterie, _chooseTirage } from './choosers';
 import { type MeasureText, canvasTextWidth, columnWidths } from './column_widths';
 import { csvBytes, periodPart } from './csv';
 import { _emptyCard, _infoRow, _selectTile, _softCard, _transparentButton } from './components';
-import { type Rec, _amount, _formatTirage, _modeName, _money, css, withOpacity } from './format';
+import { type Rec, _amount, _formatTirage, _modeName, _money, css, perList, withOpacity } from './format';
 import { PageList } from './page_list';
 import { rowIconButton } from './row_icon_button';
 import { type CsvFile, _csvButton, _shareButton } from './share';
@@ -351,17 +351,14 @@ function numberTextMeasure(): MeasureText {
 const numberWidthsOfList = new WeakMap<readonly Rec[], CSSProperties>();
 
 function numberWidthsOf(list: readonly Rec[]): CSSProperties {
-  let style = numberWidthsOfList.get(list);
-  if (!style) {
+  return perList(numberWidthsOfList, list, () => {
     const widths = numberColumnWidths(list, numberTextMeasure());
     const properties: Record<string, string | number> = { '--numbers-width': `${widths.reduce((sum, w) => sum + w, 0)}px` };
     widths.forEach((w, i) => {
       properties[`--number-w${i + 1}`] = w;
     });
-    style = properties as CSSProperties;
-    numberWidthsOfList.set(list, style);
-  }
-  return style;
+    return properties as CSSProperties;
+  });
 }
 
 export function _statsNumberTable(s: _AdminHomeState, numbers: readonly Rec[]) {

@@ -21,7 +21,7 @@ import { _chooseLotterie, _chooseTirage } from './choosers';
 import { type MeasureText, type MeasuredCell, canvasTextWidth, columnWidths } from './column_widths';
 import { csvBytes, periodPart } from './csv';
 import { _emptyCard, _field, _miniMetric, _pageHero, _selectTile, _softCard } from './components';
-import { type Rec, _amount, _formatTirage, _money, _shortTime, folded } from './format';
+import { type Rec, _amount, _formatTirage, _money, _shortTime, folded, perList } from './format';
 import { PageList, PageStack } from './page_list';
 import { NOT_FOLLOWED, officialDrawOf, officialFill, officialFillLine, officialKey } from './official_fill';
 import { ALL, type _AdminHomeState, _errorText } from './state';
@@ -132,16 +132,14 @@ const totalsOfList = new WeakMap<readonly Rec[], { mise: number; gain: number }>
 
 /** The three totals; with a caption, the line above them says what they count (and holds `action`). */
 export function _tirageSummary(tickets: Rec[], caption?: string, action?: ReactNode) {
-  let totals = totalsOfList.get(tickets);
-  if (!totals) {
-    totals = { mise: 0, gain: 0 };
+  const { mise, gain } = perList(totalsOfList, tickets, () => {
+    const totals = { mise: 0, gain: 0 };
     for (const t of tickets) {
       totals.mise += amountOf(t.montant);
       totals.gain += amountOf(t.gain);
     }
-    totalsOfList.set(tickets, totals);
-  }
-  const { mise, gain } = totals;
+    return totals;
+  });
   const row = (
     <div className="metric-row">
       {/* The orange of text: #F97316 gives 2.8:1 on white. */}
@@ -295,12 +293,7 @@ export function ticketTextMeasure(): MeasureText {
 const widthsOfList = new WeakMap<Rec[], number[]>();
 
 function listColumnWidths(list: Rec[]): number[] {
-  let widths = widthsOfList.get(list);
-  if (!widths) {
-    widths = ticketColumnWidths(list, ticketTextMeasure());
-    widthsOfList.set(list, widths);
-  }
-  return widths;
+  return perList(widthsOfList, list, () => ticketColumnWidths(list, ticketTextMeasure()));
 }
 
 /** One row, placed by its index; memoised so that a redraw of the table draws again only the rows whose props changed. */
